@@ -1,0 +1,155 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface Service {
+  /** Origin of the service, e.g. http://127.0.0.1:40123 */
+  url: string;
+  /** Address of the app served by the service. */
+  app: string;
+  /** Every line the service printed so far. */
+  lines: string[];
+  /** Resolves with the first printed line (past or future) matching `re`. */
+  waitForLine(re: RegExp, timeoutMs?: number): Promise<string>;
+  /** Arms a fault switch (the service runs with --faults). */
+  fault(rule: Record<string, unknown>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  fleet?: number;
+  seed?: number;
+  /** Extra command-line flags. */
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+/** Starts the stand-in service on a free port with an in-memory database and the fault switches on. */
+export async function startService(opts: ServiceOptions = {}): Promise<Service> {
+  const args = ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--db', ':memory:', '--faults'];
+  args.push('--app-dir', resolve(root, process.env.TAVO_DIST ?? 'dist'));
+  if (opts.fleet !== undefined) args.push('--fleet', String(opts.fleet));
+  if (opts.seed !== undefined) args.push('--seed', String(opts.seed));
+  args.push(...(opts.args ?? []));
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: Array<{ re: RegExp; done: (l: string) => void }> = [];
+  const onData = (buf: Buffer) => {
+    for (const line of buf.toString('utf8').split('\n')) {
+      if (!line) continue;
+      lines.push(line);
+      for (const w of [...waiters]) {
+        if (w.re.test(line)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.done(line);
+        }
+      }
+    }
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', (b: Buffer) => process.stderr.write(b));
+
+  const waitForLine = (re: RegExp, timeoutMs = 15000) =>
+    new Promise<string>((res, rej) => {
+      const found = lines.find((l) => re.test(l));
+      if (found) return res(found);
+      const t = setTimeout(() => rej(new Error(`no line matching ${re} within ${timeoutMs} ms`)), timeoutMs);
+      waiters.push({ re, done: (l) => (clearTimeout(t), res(l)) });
+    });
+
+  const exited = new Promise<void>((res) => child.once('exit', () => res()));
+  const first = await Promise.race([
+    waitForLine(/tavo service listening on (http:\/\/\S+)/, 30000),
+    exited.then(() => {
+      throw new Error('the service exited before listening:\n' + lines.join('\n'));
+    }),
+  ]);
+  const url = /listening on (http:\/\/\S+)/.exec(first)![1].replace(/\/$/, '');
+  return {
+    url,
+    app: `${url}/app/`,
+    lines,
+    waitForLine,
+    async fault(rule) {
+      const r = await fetch(`${url}/__faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(rule),
+      });
+      if (!r.ok) throw new Error(`fault switch refused: ${r.status} ${await r.text()}`);
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  // Playwright passes --no-sandbox itself; the rest keep Chromium off the closed network.
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone-sized context (390×844, touch) and a page in it. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Ionic keeps pages it has shown in the DOM and hides them, so scope to the page that is showing. */
+export function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Screenshots go to e2e/screenshots/ (not committed) for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = join(root, 'e2e/screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+export const DEMO = {
+  password: process.env.TAVO_DEMO_PASSWORD ?? 'demo1234',
+  customer: { email: 'demo@tavo.local', phone: '09120000001' },
+  second: { email: 'second@tavo.local', phone: '09120000002' },
+  manager: { email: 'manager@tavo.local', phone: '09120000003' },
+};

@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+
+/** A shared instance that tells its listeners when it changed. */
+export interface Listenable {
+  addListener(fn: () => void): void;
+  removeListener(fn: () => void): void;
+}
+
+/** Base for the app's singletons: listeners are called synchronously, in order of registration. */
+export class ChangeNotifier implements Listenable {
+  private _listeners: Array<() => void> = [];
+  /** Bumped on every notification; React reads it as the snapshot. */
+  version = 0;
+
+  addListener(fn: () => void): void {
+    this._listeners.push(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    const i = this._listeners.indexOf(fn);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  protected notify(): void {
+    this.version++;
+    // A listener may remove itself while we loop.
+    for (const fn of [...this._listeners]) fn();
+  }
+}
+
+const versions = new WeakMap<Listenable, number>();
+
+/**
+ * Re-renders the calling component whenever `x` notifies. Returns `x` itself;
+ * read its fields directly.
+ */
+export function useListenable<L extends Listenable>(x: L): L {
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      const fn = () => {
+        versions.set(x, (versions.get(x) ?? 0) + 1);
+        cb();
+      };
+      x.addListener(fn);
+      return () => x.removeListener(fn);
+    },
+    [x],
+  );
+  const snapshot = useCallback(() => (x instanceof ChangeNotifier ? x.version : (versions.get(x) ?? 0)), [x]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return x;
+}
+
+/** A ref that is true while the component is mounted; check it after every await. */
+export function useMounted(): { readonly current: boolean } {
+  const ref = useRef(false);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return ref;
+}
+
+/**
+ * For loads where a newer one wins: `const ticket = loads.next()` before the
+ * await, `loads.isLatest(ticket)` after it.
+ */
+export function useLatestLoad(): { next(): number; isLatest(ticket: number): boolean } {
+  const counter = useRef(0);
+  return useRef({
+    next: () => ++counter.current,
+    isLatest: (ticket: number) => ticket === counter.current,
+  }).current;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder_page.tsx';
+
+export function DeviceDetailScreen() {
+  return <PlaceholderPage title="ردیاب" />;
+}

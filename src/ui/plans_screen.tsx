@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder_page.tsx';
+
+export function PlansScreen() {
+  return <PlaceholderPage title="تمدید اشتراک" />;
+}

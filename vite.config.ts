@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import svgr from 'vite-plugin-svgr';
+
+// The web build is served by the tracking service under /app/.
+export default defineConfig({
+  base: '/app/',
+  plugins: [
+    react(),
+    svgr({ svgrOptions: { svgProps: { fill: 'currentColor' } } }),
+  ],
+  build: {
+    outDir: process.env.TAVO_DIST ?? 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects, so every component would be bundled.
+        moduleSideEffects: [
+          { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
+  server: { port: 5173 },
+});
