@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /** A shared instance that tells its listeners when it changed. */
 export interface Listenable {
@@ -68,9 +68,12 @@ export function useMounted(): { readonly current: boolean } {
  * await, `loads.isLatest(ticket)` after it.
  */
 export function useLatestLoad(): { next(): number; isLatest(ticket: number): boolean } {
-  const counter = useRef(0);
-  return useRef({
-    next: () => ++counter.current,
-    isLatest: (ticket: number) => ticket === counter.current,
-  }).current;
+  const [loads] = useState(() => {
+    let counter = 0;
+    return {
+      next: () => ++counter,
+      isLatest: (ticket: number) => ticket === counter,
+    };
+  });
+  return loads;
 }
