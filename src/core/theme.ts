@@ -1,0 +1,165 @@
+import { Prefs } from './prefs.ts';
+import { kJalaliMonths, kJalaliWeekdays, toJalali } from './jalali.ts';
+
+/** Colours that are the same in both modes. */
+export const C = {
+  primary: '#3B8FE0',
+  secondary: '#4AA8F0',
+  error: '#EF4444',
+  green: '#22C55E',
+  amber: '#F59E0B',
+  purple: '#8B5CF6',
+  /** Muted text on the navy background. */
+  muted: '#9DB4D8',
+  white: '#FFFFFF',
+} as const;
+
+/** Light and dark values of the mode-dependent colours; the CSS custom properties carry the same. */
+export const kPalette = {
+  bg: { dark: '#0B1220', light: '#F4F6FA' },
+  surface: { dark: '#141D2E', light: '#FFFFFF' },
+  surface2: { dark: '#1B2639', light: '#F1F5F9' },
+  navy: { dark: '#0F1829', light: '#0D1C38' },
+  navy3: { dark: '#1D2B47', light: '#1A3563' },
+  line: { dark: '#243149', light: '#E3E8F0' },
+  text: { dark: '#E8EEF8', light: '#16243C' },
+  text2: { dark: '#8FA3C2', light: '#64748B' },
+} as const;
+
+export type PaletteName = keyof typeof kPalette;
+
+const pick = (name: PaletteName) => (Prefs.i.dark ? kPalette[name].dark : kPalette[name].light);
+
+/** What the root installs: the mode, the font and every colour the global stylesheet switches. */
+export interface ThemeData {
+  readonly mode: 'dark' | 'light';
+  readonly fontFamily: 'Vazirmatn';
+  readonly colors: Readonly<Record<PaletteName, string>> & {
+    readonly primary: string;
+    readonly secondary: string;
+    readonly error: string;
+  };
+}
+
+/**
+ * The palette. Each colour looks at `Prefs.dark` when it is read, so a page
+ * redrawn after a mode change gets the new value. In stylesheets use the
+ * matching custom property instead (`var(--t-bg)` …).
+ */
+export class T {
+  static get _d(): boolean {
+    return Prefs.i.dark;
+  }
+  static get bg(): string {
+    return pick('bg');
+  }
+  static get surface(): string {
+    return pick('surface');
+  }
+  static get surface2(): string {
+    return pick('surface2');
+  }
+  static get navy(): string {
+    return pick('navy');
+  }
+  static get navy3(): string {
+    return pick('navy3');
+  }
+  static get line(): string {
+    return pick('line');
+  }
+  static get text(): string {
+    return pick('text');
+  }
+  static get text2(): string {
+    return pick('text2');
+  }
+  /** Built anew at each read; the root applies it (the `dark` class, theme-color). */
+  static get data(): ThemeData {
+    return {
+      mode: Prefs.i.dark ? 'dark' : 'light',
+      fontFamily: 'Vazirmatn',
+      colors: {
+        bg: T.bg,
+        surface: T.surface,
+        surface2: T.surface2,
+        navy: T.navy,
+        navy3: T.navy3,
+        line: T.line,
+        text: T.text,
+        text2: T.text2,
+        primary: C.primary,
+        secondary: C.secondary,
+        error: C.error,
+      },
+    };
+  }
+}
+
+/** Shown for a missing time. */
+export const kNoTime = '—';
+
+/** Text form of a value, with ASCII digits turned Persian when the preference is on. */
+export function fa(value: unknown): string {
+  const s = String(value);
+  if (!Prefs.i.persianDigits) return s;
+  return s.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + d.charCodeAt(0) - 48));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function clock(time: Date | null | undefined): string {
+  if (!time) return kNoTime;
+  return fa(`${two(time.getHours())}:${two(time.getMinutes())}`);
+}
+
+export function dateShort(time: Date): string {
+  if (Prefs.i.jalali) {
+    const j = toJalali(time);
+    return fa(`${j.year}/${two(j.month)}/${two(j.day)}`);
+  }
+  return fa(`${time.getFullYear()}/${two(time.getMonth() + 1)}/${two(time.getDate())}`);
+}
+
+export function dateFa(time: Date | null | undefined): string {
+  if (!time) return kNoTime;
+  if (Prefs.i.jalali) {
+    const j = toJalali(time);
+    return `${fa(j.day)} ${kJalaliMonths[j.month - 1]} ${fa(j.year)}`;
+  }
+  return fa(`${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`);
+}
+
+export function dateTimeFa(time: Date | null | undefined): string {
+  if (!time) return kNoTime;
+  if (Prefs.i.jalali) {
+    const j = toJalali(time);
+    return `${kJalaliWeekdays[j.weekday]} ${fa(j.day)} ${kJalaliMonths[j.month - 1]}  ·  ${clock(time)}`;
+  }
+  return `${dateShort(time)}  ${clock(time)}`;
+}
+
+export function todayTitle(): string {
+  const now = new Date();
+  if (Prefs.i.jalali) {
+    const j = toJalali(now);
+    return `${kJalaliWeekdays[j.weekday]} ${fa(j.day)} ${kJalaliMonths[j.month - 1]} ${fa(j.year)}`;
+  }
+  return dateShort(now);
+}
+
+/** Relative time in whole minutes, hours, days, then 30-day months (no year step). */
+export function ago(time: Date | null | undefined): string {
+  if (!time) return kNoTime;
+  const ms = Date.now() - time.getTime();
+  // Any time ahead of the clock, even by seconds, is "now".
+  if (ms < 0) return 'همین حالا';
+  const m = Math.trunc(ms / 60000);
+  if (m === 0) return 'لحظاتی پیش';
+  if (m < 60) return `${fa(m)} دقیقه پیش`;
+  const h = Math.trunc(m / 60);
+  if (h < 24) return `${fa(h)} ساعت پیش`;
+  const d = Math.trunc(h / 24);
+  if (d < 30) return `${fa(d)} روز پیش`;
+  return `${fa(Math.trunc(d / 30))} ماه پیش`;
+}

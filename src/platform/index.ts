@@ -1,0 +1,55 @@
+import { Capacitor } from '@capacitor/core';
+import type { Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
+import { webLifecycle, webSecureStore, webSystemBars, webUrlOpener } from './web.ts';
+import { nativeLifecycle, nativeSecureStore, nativeSystemBars, nativeUrlOpener } from './native.ts';
+
+export type { Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
+export { memoryStore } from './memory_store.ts';
+export { isAllowedUrl, urlKind } from './url_rules.ts';
+
+const native = Capacitor.isNativePlatform();
+
+/** The implementations for this run, chosen once at start-up. Tests may swap the secure store. */
+export const platform: Platform = native
+  ? {
+      secureStore: nativeSecureStore(),
+      urlOpener: nativeUrlOpener(),
+      lifecycle: nativeLifecycle(),
+      systemBars: nativeSystemBars(),
+    }
+  : {
+      secureStore: webSecureStore(),
+      urlOpener: webUrlOpener(),
+      lifecycle: webLifecycle(),
+      systemBars: webSystemBars(),
+    };
+
+/** Replaces the secure store (tests use `memoryStore()` or a failing stand-in). */
+export function setSecureStore(s: SecureStore): void {
+  platform.secureStore = s;
+}
+
+/** Replaces the URL opener (tests record what would have been opened). */
+export function setUrlOpener(o: UrlOpener): void {
+  platform.urlOpener = o;
+}
+
+// Stable handles that always reach the current implementation, so a swap in a test is seen everywhere.
+export const secureStore: SecureStore = {
+  read: (key) => platform.secureStore.read(key),
+  write: (key, value) => platform.secureStore.write(key, value),
+  delete: (key) => platform.secureStore.delete(key),
+};
+
+export const urlOpener: UrlOpener = {
+  open: (url) => platform.urlOpener.open(url),
+  canOpen: (url) => platform.urlOpener.canOpen(url),
+};
+
+export const lifecycle: Lifecycle = {
+  onResume: (fn) => platform.lifecycle.onResume(fn),
+};
+
+export const systemBars: SystemBars = {
+  set: (style) => platform.systemBars.set(style),
+};
