@@ -1,0 +1,306 @@
+// Performance benchmark: drives the built app in Chromium against the stand-in service with
+// fleets of 100, 1,000 and 2,000 trackers, at normal CPU speed and at 4× throttling.
+// Writes bench/results.json and prints a table. Not part of `npm test`.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phonePage, startService, type Service } from '../e2e/helpers.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, process.env.TAVO_DIST ?? 'dist-bench');
+const FLEETS = (process.env.BENCH_FLEETS ?? '100,1000,2000').split(',').map(Number);
+const SPEEDS = [1, 4];
+const POLLS = Number(process.env.BENCH_POLLS ?? 20);
+const HEAP_POLLS = Number(process.env.BENCH_HEAP_POLLS ?? 500);
+const COLD_RUNS = 5;
+
+const TABS = [
+  { name: 'dashboard', label: 'پیشخوان' },
+  { name: 'list', label: 'ردیاب‌ها' },
+  { name: 'map', label: 'نقشه' },
+] as const;
+
+interface TabFigures {
+  medianMs: number;
+  worstMs: number;
+  longTasksOver50: number;
+  ratioToFloor: number;
+}
+interface SpeedFigures {
+  floorMs: number;
+  tabs: Record<(typeof TABS)[number]['name'], TabFigures>;
+  coldStartMs: number;
+  fcpMs: number;
+  firstLoadJs: { bytes: number; gzip: number };
+}
+interface FleetFigures {
+  fleet: number;
+  x1: SpeedFigures;
+  x4: SpeedFigures;
+  heap: { at20: number; atEnd: number; polls: number; growthPct: number };
+}
+
+interface Target {
+  name: string;
+  value: number;
+  limit: number;
+  unit: string;
+  pass: boolean;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD) return;
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TAVO_DIST: dist, VITE_TAVO_LOCAL_TILES: '1' },
+  });
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+/** Main-thread busy time so far, in ms (Chromium's own task accounting). */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Installs a long-task counter and a poll-applied counter in the page (before any script runs). */
+const pageProbe = () => {
+  const w = window as unknown as { __bench: { longTasks: number[]; applied: number } };
+  w.__bench = { longTasks: [], applied: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'tavo-poll-applied') w.__bench.applied++;
+  }).observe({ type: 'mark', buffered: true });
+};
+
+async function signIn(page: Page, service: Service): Promise<void> {
+  await page.goto(service.app);
+  const email = page.locator('input[type="email"], input[inputmode="email"]').first();
+  await email.waitFor({ timeout: 20000 });
+  await email.fill(DEMO.customer.email);
+  await page.locator('input[type="password"]').first().fill(DEMO.password);
+  await page.locator('input[type="password"]').first().press('Enter');
+  await dashboardFilled(page, -1);
+}
+
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+/** Waits until the dashboard's total card shows the fleet size (or any number when total < 0). */
+async function dashboardFilled(page: Page, total: number): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const t = document.body.innerText;
+      if (!t.includes('مجموع ردیاب')) return false;
+      return want === '' || t.includes(want);
+    },
+    total < 0 ? '' : faDigits(total),
+    { timeout: 60000, polling: 50 },
+  );
+}
+
+async function gotoTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).last().click();
+  await page.waitForTimeout(400);
+}
+
+/** Runs one poll through the fake clock and returns its main-thread cost in ms. */
+async function onePoll(page: Page, cdp: CDPSession): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as { __bench: { applied: number } }).__bench.applied);
+  const t0 = await taskMs(cdp);
+  await page.clock.runFor(5000);
+  await page.waitForFunction(
+    (n) => (window as unknown as { __bench: { applied: number } }).__bench.applied > n,
+    before,
+    { timeout: 30000, polling: 10 },
+  );
+  // Let React commit and the browser draw the frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  return (await taskMs(cdp)) - t0;
+}
+
+async function floorMs(page: Page, service: Service, token: string): Promise<number> {
+  return page.evaluate(
+    async ({ url, token }) => {
+      const text = await (await fetch(`${url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } })).text();
+      const runs: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const t = performance.now();
+        const parsed = JSON.parse(text);
+        const list: Array<{ name?: string }> = parsed.devices ?? [];
+        list.sort((a, b) => ((a.name ?? '') < (b.name ?? '') ? -1 : 1));
+        runs.push(performance.now() - t);
+      }
+      runs.sort((a, b) => a - b);
+      return runs[Math.floor(runs.length / 2)];
+    },
+    { url: service.url, token },
+  );
+}
+
+async function apiToken(service: Service): Promise<string> {
+  const r = await fetch(`${service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.customer.email, password: DEMO.password }),
+  });
+  const j = (await r.json()) as { token?: string };
+  if (!j.token) throw new Error('bench sign-in failed');
+  return j.token;
+}
+
+function firstLoadJs(urls: string[]): { bytes: number; gzip: number } {
+  let bytes = 0;
+  let gzip = 0;
+  const assets = new Set(readdirSync(join(dist, 'assets')));
+  for (const u of new Set(urls)) {
+    const name = u.split('/').pop()!.split('?')[0];
+    if (!name.endsWith('.js') || !assets.has(name)) continue;
+    const buf = readFileSync(join(dist, 'assets', name));
+    bytes += buf.length;
+    gzip += gzipSync(buf, { level: 9 }).length;
+  }
+  return { bytes, gzip };
+}
+
+async function benchFleet(browser: Browser, fleet: number): Promise<FleetFigures> {
+  const service = await startService({ fleet, args: ['--app-dir', dist] });
+  const token = await apiToken(service);
+  const out: Partial<FleetFigures> & { fleet: number } = { fleet };
+  try {
+    for (const speed of SPEEDS) {
+      const { context, page } = await phonePage(browser);
+      await page.addInitScript(pageProbe);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.clock.install();
+      await signIn(page, service);
+      await dashboardFilled(page, fleet);
+      if (speed !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
+      const floor = await floorMs(page, service, token);
+      const perTab = {} as SpeedFigures['tabs'];
+      for (const tab of TABS) {
+        await gotoTab(page, tab.label);
+        await onePoll(page, cdp); // warm-up
+        await page.evaluate(() => ((window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = []));
+        const costs: number[] = [];
+        for (let i = 0; i < POLLS; i++) costs.push(await onePoll(page, cdp));
+        const longTasks = await page.evaluate(() => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks);
+        perTab[tab.name] = {
+          medianMs: round(median(costs)),
+          worstMs: round(Math.max(...costs)),
+          longTasksOver50: longTasks.filter((d) => d > 50).length,
+          ratioToFloor: round(median(costs) / floor),
+        };
+      }
+      const cold = await coldStart(browser, service, fleet, speed);
+      out[speed === 1 ? 'x1' : 'x4'] = { floorMs: round(floor), tabs: perTab, ...cold };
+      if (speed === 1) out.heap = await heapGrowth(page, cdp);
+      await context.close();
+    }
+  } finally {
+    await service.stop();
+  }
+  return out as FleetFigures;
+}
+
+/** Sign in once, then reload with the saved token COLD_RUNS times. */
+async function coldStart(browser: Browser, service: Service, fleet: number, speed: number) {
+  const { context, page } = await phonePage(browser);
+  await signIn(page, service);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (speed !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
+  const starts: number[] = [];
+  const fcps: number[] = [];
+  let js = { bytes: 0, gzip: 0 };
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const urls: string[] = [];
+    const onReq = (r: { url(): string }) => urls.push(r.url());
+    page.on('request', onReq);
+    await page.goto(service.app, { waitUntil: 'commit' });
+    await dashboardFilled(page, fleet);
+    starts.push(await page.evaluate(() => performance.now()));
+    fcps.push(
+      await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
+    );
+    page.off('request', onReq);
+    js = firstLoadJs(urls);
+  }
+  await context.close();
+  return { coldStartMs: round(median(starts)), fcpMs: round(median(fcps)), firstLoadJs: js };
+}
+
+async function heapGrowth(page: Page, cdp: CDPSession) {
+  await gotoTab(page, 'پیشخوان');
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  };
+  for (let i = 0; i < 20; i++) await onePoll(page, cdp);
+  const at20 = await heap();
+  for (let i = 20; i < HEAP_POLLS; i++) await onePoll(page, cdp);
+  const atEnd = await heap();
+  return { at20: at20, atEnd, polls: HEAP_POLLS, growthPct: round(((atEnd - at20) / at20) * 100, 1) };
+}
+
+function targetsOf(results: FleetFigures[]): Target[] {
+  const t: Target[] = [];
+  const add = (name: string, value: number, limit: number, unit: string) =>
+    t.push({ name, value, limit, unit, pass: Number.isFinite(value) && value <= limit });
+  for (const r of results) {
+    const n = r.fleet;
+    const x1 = r.x1;
+    const x4 = r.x4;
+    if (n === 1000) {
+      for (const tab of TABS) add(`poll ${tab.name} 1000 unthrottled`, x1.tabs[tab.name].medianMs, 16, 'ms');
+      add('poll dashboard 1000 ÷ floor', x1.tabs.dashboard.ratioToFloor, 2, '×');
+      add('poll list 1000 ÷ floor', x1.tabs.list.ratioToFloor, 2, '×');
+    }
+    if (n === 2000) {
+      for (const tab of TABS) add(`long tasks > 50 ms, ${tab.name} 2000 unthrottled`, x1.tabs[tab.name].longTasksOver50, 0, 'count');
+    }
+    add(`first contentful paint at 4×, fleet ${n}`, x4.fcpMs / 1000, 0.4, 's');
+    add(`cold start to a filled dashboard at 4×, fleet ${n}`, x4.coldStartMs / 1000, 1.5, 's');
+    add(`first-load JS gzip, fleet ${n}`, x1.firstLoadJs.gzip / 1024, 200, 'KB');
+    add(`heap growth 20 → ${r.heap.polls} polls, fleet ${n}`, r.heap.growthPct, 10, '%');
+  }
+  return t;
+}
+
+async function main() {
+  const started = Date.now();
+  build();
+  const browser = await launchBrowser();
+  const results: FleetFigures[] = [];
+  try {
+    for (const fleet of FLEETS) {
+      console.log(`fleet ${fleet}…`);
+      results.push(await benchFleet(browser, fleet));
+    }
+  } finally {
+    await browser.close();
+  }
+  const targets = targetsOf(results);
+  const out = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), results, targets };
+  writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
+  console.log('\n' + 'target'.padEnd(56) + 'value'.padStart(10) + 'limit'.padStart(10) + '  ');
+  for (const t of targets) {
+    console.log(`${t.name.padEnd(56)}${String(round(t.value)).padStart(10)}${String(t.limit).padStart(10)} ${t.unit.padEnd(6)}${t.pass ? 'pass' : 'FAIL'}`);
+  }
+  console.log(`\n${targets.filter((t) => t.pass).length} of ${targets.length} targets met in ${out.seconds} s; details in bench/results.json`);
+}
+
+await main();
