@@ -1,0 +1,48 @@
+// Command-line flags of the service.
+import type { ServiceOptions } from './context.ts';
+
+export const kMaxFleet = 5000;
+
+export function parseArgs(argv: string[]): Partial<ServiceOptions> {
+  const out: Partial<ServiceOptions> = {};
+  const int = (flag: string, v: string | undefined, min: number, max: number) => {
+    const n = Number(v);
+    if (v === undefined || !/^\d+$/.test(v) || n < min || n > max) {
+      throw new Error(`${flag} needs a whole number from ${min} to ${max}`);
+    }
+    return n;
+  };
+  const text = (flag: string, v: string | undefined) => {
+    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    switch (flag) {
+      case '--port':
+        out.port = int(flag, argv[++i], 0, 65535);
+        break;
+      case '--host':
+        out.host = text(flag, argv[++i]);
+        break;
+      case '--db':
+        out.db = text(flag, argv[++i]);
+        break;
+      case '--seed':
+        out.seed = int(flag, argv[++i], 0, 2 ** 31 - 1);
+        break;
+      case '--fleet':
+        out.fleet = int(flag, argv[++i], 0, kMaxFleet);
+        break;
+      case '--app-dir':
+        out.appDir = text(flag, argv[++i]);
+        break;
+      case '--faults':
+        out.faults = true;
+        break;
+      default:
+        throw new Error(`unknown flag ${flag}`);
+    }
+  }
+  return out;
+}

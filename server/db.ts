@@ -1,0 +1,97 @@
+// The service's own tables. Modules that need more add theirs with CREATE TABLE IF NOT EXISTS.
+// Times are integer milliseconds since the epoch throughout.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+const kSchema = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  mobile TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'user',
+  pass_salt BLOB NOT NULL,
+  pass_hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS trackers (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  imei TEXT NOT NULL UNIQUE,
+  name TEXT,
+  model TEXT,
+  sim_number TEXT,
+  driver TEXT,
+  expires_at INTEGER,
+  created_at INTEGER NOT NULL,
+  sim_slot INTEGER
+);
+CREATE INDEX IF NOT EXISTS trackers_user ON trackers(user_id, id);
+CREATE TABLE IF NOT EXISTS geofences (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  radius INTEGER NOT NULL,
+  alert_on TEXT NOT NULL,
+  imei TEXT,
+  created_at INTEGER NOT NULL,
+  scanned_until INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS geofences_user ON geofences(user_id);
+CREATE TABLE IF NOT EXISTS geofence_events (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  geofence_id INTEGER,
+  name TEXT NOT NULL,
+  imei TEXT NOT NULL,
+  type TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS geofence_events_user ON geofence_events(user_id, created_at DESC);
+`;
+
+/** Opens (creating when missing) the database at `path`; `:memory:` for a throw-away one. */
+export function openDb(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(kSchema);
+  return db;
+}
+
+export function getMeta(db: Database.Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Database.Database, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}
