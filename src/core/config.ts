@@ -1,0 +1,104 @@
+/** One base-map tile source the user can pick on the live map. */
+export interface MapLayer {
+  readonly id: string;
+  /** Persian name shown in the layer picker. */
+  readonly name: string;
+  /** Tile address with {s}, {z}, {x}, {y}. */
+  readonly urlTemplate: string;
+  /** Values for {s}; empty when the template has none. */
+  readonly subdomains: readonly string[];
+  /** Highest zoom the source serves; deeper zooms scale its tiles. */
+  readonly maxZoom: number;
+}
+
+/** A build setting (Vite env), trimmed; `fallback` when unset or blank. */
+function setting(name: string, fallback = ''): string {
+  const v: unknown = import.meta.env[name];
+  const t = typeof v === 'string' ? v.trim() : '';
+  return t === '' ? fallback : t;
+}
+
+/**
+ * Static configuration. Every value is read from the build settings at each
+ * access, so tests can change them with `vi.stubEnv`.
+ */
+export class Config {
+  /** The Neshan map key; empty means the Neshan layer is not offered. */
+  static get neshanKey(): string {
+    return setting('VITE_TAVO_NESHAN_KEY');
+  }
+
+  static get hasNeshan(): boolean {
+    return Config.neshanKey !== '';
+  }
+
+  /** Named in the tile requests' User-Agent (on phones the web view appends it). */
+  static get appId(): string {
+    return setting('VITE_TAVO_APP_ID', 'ir.tavo.gps');
+  }
+
+  /**
+   * When set, every layer draws the tracking service's own tiles instead of
+   * the outside services (closed networks, browser tests, benchmarks).
+   */
+  static get localTiles(): boolean {
+    return setting('VITE_TAVO_LOCAL_TILES') === '1';
+  }
+
+  /** The catalogue of base maps, in picker order; built anew at each read. */
+  static get mapLayers(): MapLayer[] {
+    const layers: MapLayer[] = [];
+    if (Config.hasNeshan) {
+      // Encoded so that a key can never add query members or placeholders.
+      const key = encodeURIComponent(Config.neshanKey);
+      layers.push({
+        id: 'neshan',
+        name: 'نشان',
+        urlTemplate: `https://${setting('VITE_TAVO_NESHAN_HOST', 'api.neshan.org')}/v4/tiles/standard-day/{z}/{x}/{y}?key=${key}`,
+        subdomains: [],
+        maxZoom: 18,
+      });
+    }
+    const google = setting('VITE_TAVO_GOOGLE_HOST', 'google.com');
+    const osm = setting('VITE_TAVO_OSM_HOST', 'openstreetmap.org');
+    const esri = setting('VITE_TAVO_ESRI_HOST', 'arcgisonline.com');
+    layers.push(
+      {
+        id: 'gmap',
+        name: 'گوگل',
+        urlTemplate: `https://mt{s}.${google}/vt/lyrs=m&hl=fa&x={x}&y={y}&z={z}`,
+        subdomains: ['0', '1', '2', '3'],
+        maxZoom: 19,
+      },
+      {
+        id: 'ghyb',
+        name: 'گوگل ماهواره',
+        urlTemplate: `https://mt{s}.${google}/vt/lyrs=y&hl=fa&x={x}&y={y}&z={z}`,
+        subdomains: ['0', '1', '2', '3'],
+        maxZoom: 19,
+      },
+      {
+        id: 'osm',
+        name: 'ساده',
+        urlTemplate: `https://{s}.tile.${osm}/{z}/{x}/{y}.png`,
+        subdomains: ['a', 'b', 'c'],
+        maxZoom: 18,
+      },
+      {
+        id: 'sat',
+        name: 'ماهواره‌ای',
+        urlTemplate: `https://server.${esri}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
+        subdomains: [],
+        maxZoom: 18,
+      },
+    );
+    if (!Config.localTiles) return layers;
+    const local = `${localBase()}/tiles/{z}/{x}/{y}.png`;
+    return layers.map((l) => ({ ...l, urlTemplate: local, subdomains: [], maxZoom: Math.min(l.maxZoom, 18) }));
+  }
+}
+
+/** The tracking service's origin for local tiles: its base address, or the page's own origin. */
+function localBase(): string {
+  return setting('VITE_TAVO_API').replace(/\/+$/, '');
+}
