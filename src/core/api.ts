@@ -1,0 +1,456 @@
+import { secureStore, type SecureStore } from '../platform/index.ts';
+import { ChangeNotifier } from './hooks.ts';
+import {
+  ChatMsg,
+  DecodeError,
+  Device,
+  GeoEvent,
+  Geofence,
+  Plan,
+  Pos,
+  TrackerModel,
+  TripReport,
+  decodeList,
+  isJsonObject,
+  parseDecimal,
+  parseJson,
+  textForm,
+  type JsonObject,
+} from './models.ts';
+
+export const kMsgConnection = 'ارتباط با سرور برقرار نشد. اینترنت را بررسی کنید.';
+export const kMsgSessionEnded = 'نشست شما تمام شده. دوباره وارد شوید.';
+export const kMsgUnreadable = 'پاسخ سرور قابل خواندن نبود.';
+export const kMsgGeneric = 'مشکلی پیش آمد. لطفاً دوباره تلاش کنید.';
+export const kMsgBadLogin = 'ایمیل/موبایل یا رمز عبور اشتباه است.';
+export const kMsgBadCode = 'کد وارد شده درست نیست یا منقضی شده.';
+export const serverErrorText = (status: number): string => 'خطای سرور (' + String(status) + ')';
+
+/** The one error the service client raises; `message` is a finished Persian sentence for the user. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+const kAdminRoles: ReadonlySet<string> = new Set(['admin', 'super_admin', 'owner', 'manager']);
+const kJsonType = 'application/json; charset=utf-8';
+const kLoopback = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The service origin from the build setting. HTTPS only, except plain HTTP to
+ * this machine for development; anything else gives "" so that no request
+ * (and no token) goes out. Empty setting → the page's own origin.
+ */
+export function resolveBase(configured: string | undefined, pageOrigin: string | undefined): string {
+  const c = (configured ?? '').trim();
+  if (c === '') return pageOrigin ?? '';
+  let u: URL;
+  try {
+    u = new URL(c);
+  } catch {
+    return '';
+  }
+  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && kLoopback.has(u.hostname));
+  return secure ? u.origin : '';
+}
+
+function envBase(): string | undefined {
+  // Outside Vite (benchmarks, scripts) there is no import.meta.env.
+  const env: Partial<Record<string, unknown>> | undefined = import.meta.env;
+  const v = env?.VITE_TAVO_API;
+  return typeof v === 'string' ? v : undefined;
+}
+
+function textOfQueryValue(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (v instanceof Date) return v.toISOString();
+  return v === undefined || v === null ? '' : JSON.stringify(v);
+}
+
+/** One path segment, percent-encoded; "." and ".." cannot be encoded away, so they are refused. */
+export function seg(s: string): string {
+  if (s === '.' || s === '..') throw new Error(`not a usable path segment: ${s}`);
+  return encodeURIComponent(s);
+}
+
+/** A local time as UTC ISO 8601 text with milliseconds and "Z". */
+export function utcText(t: Date): string {
+  return t.toISOString();
+}
+
+export type Query = Readonly<Record<string, unknown>>;
+
+/** Starts one HTTP request; the signal aborts it when the time limit passes. */
+export type MakeRequest = (signal: AbortSignal) => Promise<Response>;
+
+export interface HistoryMap {
+  readonly positions: readonly Pos[];
+  /** Road-matched points: lat/lng only, speed 0. */
+  readonly road: readonly Pos[];
+  readonly provider: string;
+  /** "roadDistanceKm" exactly as received. */
+  readonly roadKm: unknown;
+}
+
+export interface ChatLoadMap {
+  readonly messages: readonly ChatMsg[];
+  readonly needsHuman: boolean;
+  readonly aiEnabled: boolean;
+}
+
+export interface ChatSendMap {
+  readonly messages: readonly ChatMsg[];
+  readonly needsHuman: boolean;
+  /** "ai_error" as received; undefined when absent. */
+  readonly aiError: unknown;
+}
+
+function objectAnswer(v: unknown, what: string): JsonObject {
+  if (!isJsonObject(v)) throw new DecodeError(`${what}: the answer is not an object`);
+  return v;
+}
+
+function listAnswer<T>(v: unknown, key: string, decode: (o: JsonObject) => T): readonly T[] {
+  return isJsonObject(v) ? decodeList(v[key], key, decode) : Object.freeze([]);
+}
+
+function roadPoint(item: unknown): Pos | undefined {
+  if (!Array.isArray(item) || item.length < 2) return undefined;
+  const lat = elementNumber(item, 0);
+  const lng = elementNumber(item, 1);
+  if (lat === undefined || lng === undefined) return undefined;
+  return new Pos({ lat, lng, speed: 0 });
+}
+
+function elementNumber(arr: readonly unknown[], i: number): number | undefined {
+  const v = arr[i];
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' ? parseDecimal(v) : undefined;
+}
+
+/** The single client of the tracking service; shared as `Api.i`. Notifies when the sign-in changes. */
+export class Api extends ChangeNotifier {
+  static readonly i = new Api();
+
+  token: string | undefined = undefined;
+  role: string | undefined = undefined;
+  modelsCache: readonly TrackerModel[] | undefined = undefined;
+
+  /** Service origin, no trailing "/". */
+  _base: string = resolveBase(envBase(), typeof location !== 'undefined' ? location.origin : undefined);
+  /** Limit of one whole exchange, until the body is read. */
+  _timeoutMs = 20000;
+  /** Tests swap in a memory store. */
+  _store: SecureStore = secureStore;
+
+  /** The service base address (also for web links and the update check). */
+  get base(): string {
+    return this._base;
+  }
+
+  _uri(path: string, query?: Query): URL {
+    const u = new URL(this._base + path);
+    if (query === undefined) return u;
+    const keys = Object.keys(query);
+    if (keys.length === 0) return u;
+    for (const k of keys) u.searchParams.set(k, textOfQueryValue(query[k]));
+    return u;
+  }
+
+  get _headers(): Record<string, string> {
+    const h: Record<string, string> = { 'Content-Type': kJsonType };
+    if (this.token !== undefined && this.token !== '') h.Authorization = 'Bearer ' + this.token;
+    return h;
+  }
+
+  get(path: string, query?: Query): Promise<unknown> {
+    return this._send((signal) => fetch(this._uri(path, query), { method: 'GET', headers: this._headers, signal }));
+  }
+
+  post(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this._send((signal) =>
+      fetch(this._uri(path), { method: 'POST', headers: this._headers, body: JSON.stringify(body), signal }),
+    );
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send((signal) => fetch(this._uri(path), { method: 'DELETE', headers: this._headers, signal }));
+  }
+
+  /** Sign-in requests carry only the content type, never a held token. */
+  private _postSignIn(path: string, body: Readonly<Record<string, string>>): Promise<unknown> {
+    return this._send((signal) =>
+      fetch(this._uri(path), { method: 'POST', headers: { 'Content-Type': kJsonType }, body: JSON.stringify(body), signal }),
+    );
+  }
+
+  async _send(makeRequest: MakeRequest): Promise<unknown> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error('time limit'));
+      }, this._timeoutMs);
+    });
+    deadline.catch(() => {});
+
+    let status: number;
+    let bytes: ArrayBuffer | undefined;
+    try {
+      const res = await Promise.race([makeRequest(abort.signal), deadline]);
+      status = res.status;
+      if (status === 401) {
+        res.body?.cancel().catch(() => {});
+      } else {
+        bytes = await Promise.race([res.arrayBuffer(), deadline]);
+      }
+    } catch {
+      throw new ApiException(kMsgConnection);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (status === 401) {
+      await this.logout();
+      throw new ApiException(kMsgSessionEnded);
+    }
+
+    let value: unknown;
+    try {
+      value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new ApiException(kMsgUnreadable);
+    }
+    if (status < 400) return value;
+    const err = isJsonObject(value) ? textForm(value, 'error') : undefined;
+    throw new ApiException(err ?? serverErrorText(status));
+  }
+
+  get hasToken(): boolean {
+    return this.token !== undefined && this.token !== '';
+  }
+
+  get isAdmin(): boolean {
+    return this.role !== undefined && kAdminRoles.has(this.role);
+  }
+
+  async loadSaved(): Promise<void> {
+    try {
+      const token = await this._store.read('token');
+      const role = await this._store.read('role');
+      this.token = token ?? undefined;
+      this.role = role ?? undefined;
+    } catch {
+      this.token = undefined;
+      this.role = undefined;
+    }
+    this.notify();
+  }
+
+  async logout(): Promise<void> {
+    this.token = undefined;
+    this.role = undefined;
+    this.notify();
+    await this._save();
+  }
+
+  async _save(): Promise<void> {
+    try {
+      if (this.token === undefined) {
+        await this._store.delete('token');
+        await this._store.delete('role');
+      } else {
+        await this._store.write('token', this.token);
+        await this._store.write('role', this.role ?? 'user');
+      }
+    } catch {
+      // The store is unavailable: the sign-in still holds for this run.
+    }
+  }
+
+  // --- Sign-in ---------------------------------------------------------------
+
+  async login(identifier: string, password: string): Promise<void> {
+    const ans = await this._postSignIn('/api/login', { email: identifier, password });
+    await this._takeSignIn(ans, kMsgBadLogin);
+  }
+
+  async smsRequest(phone: string): Promise<void> {
+    await this._postSignIn('/api/login/sms/request', { phone });
+  }
+
+  async smsVerify(phone: string, code: string): Promise<void> {
+    const ans = await this._postSignIn('/api/login/sms/verify', { phone, code });
+    await this._takeSignIn(ans, kMsgBadCode);
+  }
+
+  private async _takeSignIn(ans: unknown, refusal: string): Promise<void> {
+    const token = isJsonObject(ans) ? textForm(ans, 'token') : undefined;
+    if (!isJsonObject(ans) || token === undefined) throw new ApiException(refusal);
+    const user = ans.user;
+    this.token = token;
+    this.role = (isJsonObject(user) ? textForm(user, 'role') : undefined) ?? 'user';
+    await this._save();
+    this.notify();
+  }
+
+  // --- Service requests ------------------------------------------------------
+
+  async devices(): Promise<readonly Device[]> {
+    return listAnswer(await this.get('/api/devices'), 'devices', Device.from);
+  }
+
+  async history(imei: string, from: Date, to: Date): Promise<HistoryMap> {
+    const ans = objectAnswer(
+      await this.get(`/api/devices/${seg(imei)}/history`, { from: utcText(from), to: utcText(to), matched: 'true' }),
+      'history',
+    );
+    const positions: Pos[] = [];
+    for (const item of arrayMember(ans, 'positions')) {
+      const p = Pos.from(item);
+      if (p !== undefined) positions.push(p);
+    }
+    const road: Pos[] = [];
+    for (const item of arrayMember(ans, 'roadPath')) {
+      const p = roadPoint(item);
+      if (p !== undefined) road.push(p);
+    }
+    return {
+      positions: Object.freeze(positions),
+      road: Object.freeze(road),
+      provider: textForm(ans, 'matchProvider') ?? '',
+      roadKm: ans.roadDistanceKm ?? undefined,
+    };
+  }
+
+  async report(imei: string, from: Date, to: Date): Promise<TripReport> {
+    const ans = await this.get(`/api/devices/${seg(imei)}/report`, { from: utcText(from), to: utcText(to) });
+    return TripReport.from(objectAnswer(ans, 'report'));
+  }
+
+  async geofences(): Promise<readonly Geofence[]> {
+    return listAnswer(await this.get('/api/geofences'), 'geofences', Geofence.from);
+  }
+
+  async addGeofence(
+    name: string,
+    lat: number,
+    lon: number,
+    radius: number,
+    alertOn: string,
+    imei: string | undefined,
+  ): Promise<void> {
+    const body: Record<string, unknown> = { name, lat, lon, radius, alert_on: alertOn };
+    if (imei !== undefined && imei !== '') body.imei = imei;
+    await this.post('/api/geofences', body);
+  }
+
+  async deleteGeofence(id: string): Promise<void> {
+    await this.delete(`/api/geofences/${seg(id)}`);
+  }
+
+  async geoEvents({ limit = 30 }: { limit?: number } = {}): Promise<readonly GeoEvent[]> {
+    return listAnswer(await this.get('/api/geofence-events', { limit }), 'events', GeoEvent.from);
+  }
+
+  async chatLoad(): Promise<ChatLoadMap> {
+    const ans = await this.get('/api/chat');
+    const o = isJsonObject(ans) ? ans : undefined;
+    return {
+      messages: listAnswer(ans, 'messages', ChatMsg.from),
+      needsHuman: o?.needs_human === true,
+      aiEnabled: o?.ai_enabled === true,
+    };
+  }
+
+  async chatSend(text: string): Promise<ChatSendMap> {
+    const ans = await this.post('/api/chat', { text });
+    const o = isJsonObject(ans) ? ans : undefined;
+    return {
+      messages: listAnswer(ans, 'messages', ChatMsg.from),
+      needsHuman: o?.needs_human === true,
+      aiError: o?.ai_error ?? undefined,
+    };
+  }
+
+  async plans(): Promise<readonly Plan[]> {
+    return listAnswer(await this.get('/api/plans'), 'plans', Plan.from);
+  }
+
+  /** Members read by callers: "url" (the payment page) and "authority". */
+  async payRequest(imei: string, months: number): Promise<JsonObject> {
+    return objectAnswer(await this.post('/api/pay/request', { imei, months }), 'payRequest');
+  }
+
+  /** "status": "paid", "failed" or "canceled"; anything else is still pending. */
+  async payStatus(authority: string): Promise<JsonObject> {
+    return objectAnswer(await this.get('/api/pay/status', { authority }), 'payStatus');
+  }
+
+  /** The model catalogue, asked for once per process (a failure caches nothing). */
+  async models(): Promise<readonly TrackerModel[]> {
+    if (this.modelsCache !== undefined) return this.modelsCache;
+    const list = listAnswer(await this.get('/api/tracker-models'), 'models', TrackerModel.from);
+    this.modelsCache = list;
+    return list;
+  }
+
+  /** The catalogue entry for a device's model text: id, then exact alias, then contained alias, then a fallback. */
+  async modelFor(model: string | undefined): Promise<TrackerModel | undefined> {
+    const list = await this.models();
+    if (list.length === 0) return undefined;
+    const key = (model ?? '').trim().toLowerCase();
+    const fallback = list.find((m) => m.verified) ?? list[0];
+    if (key === '') return fallback;
+    return (
+      list.find((m) => m.id.toLowerCase() === key) ??
+      list.find((m) => m.aliases.some((a) => a.toLowerCase() === key)) ??
+      list.find((m) => m.aliases.some((a) => key.includes(a.toLowerCase()))) ??
+      fallback
+    );
+  }
+
+  /** Members read by callers: "text" (else "command") and "channel". */
+  async buildCommand(
+    command: string,
+    devicePassword: string,
+    imei: string,
+    params: Readonly<Record<string, string>>,
+  ): Promise<JsonObject> {
+    const body: Record<string, unknown> = { imei, command, params: { ...params }, send: false };
+    if (devicePassword !== '') body.device_password = devicePassword;
+    return objectAnswer(await this.post('/api/my/sms-command', body), 'buildCommand');
+  }
+
+  async updateDevice(imei: string, model: string | undefined, name: string, simNumber: string): Promise<void> {
+    const body: Record<string, unknown> = { name };
+    if (model !== undefined) body.model = model;
+    body.sim_number = simNumber;
+    await this.post(`/api/devices/${seg(imei)}/info`, body);
+  }
+
+  async addDevice(imei: string, model: string | undefined, name: string, simNumber: string): Promise<void> {
+    await this.post('/api/my/add-device', { imei, model: model ?? '', sim_number: simNumber, name });
+  }
+}
+
+function arrayMember(o: JsonObject, key: string): readonly unknown[] {
+  const v = o[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new DecodeError(`"${key}" is not a list`);
+  return v;
+}
+
+/** The text to show for any failure; logs the unexpected ones (never the token). */
+export function niceError(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  let text = String(error);
+  const token = Api.i.token;
+  if (token) text = text.split(token).join('…');
+  console.debug('[tavo] خطای غیرمنتظره: ' + text);
+  return kMsgGeneric;
+}

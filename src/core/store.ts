@@ -1,0 +1,149 @@
+import { Api, niceError } from './api.ts';
+import { ChangeNotifier } from './hooks.ts';
+import { sortDevices, type Device } from './models.ts';
+
+const kPollMs = 5000;
+
+function perfMark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+/**
+ * The shared, listenable tracker list (`DeviceStore.i`). Polls every 5 s while
+ * at least one holder is attached; listeners are called synchronously.
+ */
+export class DeviceStore extends ChangeNotifier {
+  static readonly i = new DeviceStore();
+
+  /** Sorted by status, then title; replaced whole at each successful refresh. */
+  devices: readonly Device[] = Object.freeze([]);
+  /** A visible refresh is running. */
+  loading = false;
+  /** The last failure allowed to show (from `niceError`). */
+  error: string | undefined = undefined;
+  /** When the last successful refresh ended. */
+  lastUpdate: Date | undefined = undefined;
+  selectedImei: string | undefined = undefined;
+
+  private _timer: ReturnType<typeof setInterval> | undefined = undefined;
+  private _attachCount = 0;
+  private _moving = 0;
+  private _online = 0;
+  // Requests are numbered as they start; an answer only counts when it is
+  // newer than the one shown, so a slow older answer cannot bring back a stale list.
+  private _started = 0;
+  private _shown = 0;
+  private _visible = 0;
+
+  /** Holders currently attached (the polling timer runs exactly while this is above 0). */
+  get attachCount(): number {
+    return this._attachCount;
+  }
+
+  /** True while the 5-second poll runs. */
+  get polling(): boolean {
+    return this._timer !== undefined;
+  }
+
+  get selected(): Device | undefined {
+    const imei = this.selectedImei;
+    if (imei === undefined) return undefined;
+    return this.devices.find((d) => d.imei === imei);
+  }
+
+  /** Moving trackers, counted at the last refresh. */
+  get movingCount(): number {
+    return this._moving;
+  }
+
+  /** Moving or stopped trackers, counted at the last refresh. */
+  get onlineCount(): number {
+    return this._online;
+  }
+
+  attach(): void {
+    this._attachCount++;
+    if (this._timer === undefined) this._timer = setInterval(() => this._tick(), kPollMs);
+    if (this.devices.length === 0) void this.refresh();
+  }
+
+  detach(): void {
+    this._attachCount--;
+    if (this._attachCount > 0) return;
+    this._attachCount = 0;
+    this._stopTimer();
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  private _tick(): void {
+    perfMark('tavo-poll-start');
+    void this._refresh(true, true);
+  }
+
+  /** Fetches the list; never fails. A silent refresh changes nothing visible unless it succeeds. */
+  refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return this._refresh(silent, false);
+  }
+
+  private async _refresh(silent: boolean, fromTick: boolean): Promise<void> {
+    if (this.loading) return;
+    const ticket = ++this._started;
+    if (!silent) {
+      this._visible = ticket;
+      this.loading = true;
+      this.error = undefined;
+      this.notify();
+    }
+    let applied = false;
+    try {
+      const list = await Api.i.devices();
+      if (ticket > this._shown) {
+        const sorted = sortDevices(list);
+        this._shown = ticket;
+        this.devices = sorted.devices;
+        this._moving = sorted.moving;
+        this._online = sorted.online;
+        this.error = undefined;
+        this.lastUpdate = new Date();
+        const sel = this.selectedImei;
+        if (sel !== undefined && !sorted.devices.some((d) => d.imei === sel)) this.selectedImei = undefined;
+        applied = true;
+      }
+    } catch (e) {
+      if (ticket > this._shown && (!silent || this.devices.length === 0)) this.error = niceError(e);
+    }
+    // Only the visible refresh that raised the flag lowers it; an older silent
+    // answer landing meanwhile must not end the spinner early.
+    if (!silent && this._visible === ticket) {
+      this.loading = false;
+      this._visible = 0;
+    }
+    this.notify();
+    if (applied && fromTick) perfMark('tavo-poll-applied');
+  }
+
+  /** Forgets everything and stops polling (sign-out); answers still in flight are dropped. */
+  clear(): void {
+    this.devices = Object.freeze([]);
+    this._moving = 0;
+    this._online = 0;
+    this.selectedImei = undefined;
+    this.lastUpdate = undefined;
+    this.error = undefined;
+    this.loading = false;
+    this._visible = 0;
+    this._shown = this._started;
+    this._stopTimer();
+    this._attachCount = 0;
+    this.notify();
+  }
+
+  select(imei: string | undefined): void {
+    this.selectedImei = imei;
+    this.notify();
+  }
+}
