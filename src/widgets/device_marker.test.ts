@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { Device, DeviceStatus, Pos } from '../core/models.ts';
+import { deviceMarkerHtml, markerGlyph, markerKey } from './device_marker.tsx';
+
+const fresh = (over: { speed?: number; course?: number; time?: Date | null } = {}) =>
+  new Pos({
+    lat: 35.7,
+    lng: 51.4,
+    speed: over.speed ?? 40,
+    course: over.course,
+    time: over.time === null ? undefined : (over.time ?? new Date()),
+  });
+
+const device = (over: { name?: string; latest?: Pos | null } = {}) =>
+  new Device({ imei: '861234567890123', name: over.name ?? 'پژو ۲۰۶', latest: over.latest === null ? undefined : (over.latest ?? fresh()) });
+
+/** Parses the marker HTML into a detached element. */
+const dom = (html: string) => {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  return box.firstElementChild as HTMLElement;
+};
+
+describe('the marker glyph', () => {
+  it.each([
+    [DeviceStatus.moving, 90, 'navigation', 90],
+    [DeviceStatus.moving, 0, 'navigation', 0],
+    [DeviceStatus.moving, undefined, 'navigation', 0],
+    [DeviceStatus.moving, Number.NaN, 'navigation', 0],
+    [DeviceStatus.stopped, 90, 'directionsCar', 0],
+    [DeviceStatus.offline, 200, 'directionsCar', 0],
+    [DeviceStatus.noPosition, 45, 'helpOutline', 0],
+  ] as const)('is %s with course %s: %s turned %i°', (status, course, glyph, deg) => {
+    expect(markerGlyph(status, course)).toEqual({ glyph, deg });
+  });
+
+  it.each([
+    [90, 'rotate(90deg)'],
+    [-90, 'rotate(270deg)'],
+    [450.4, 'rotate(90deg)'],
+    [undefined, ''],
+  ])('turns a moving tracker with course %s by %j', (course, transform) => {
+    const glyph = dom(deviceMarkerHtml(device({ latest: fresh({ course }) }), false)).querySelector<HTMLElement>('[data-glyph]')!;
+    expect(glyph.dataset.glyph).toBe('navigation');
+    expect(glyph.style.transform).toBe(transform);
+  });
+
+  it('draws a tracker whose latest fix has no time as offline, with the car', () => {
+    const el = dom(deviceMarkerHtml(device({ latest: fresh({ time: null, course: 90 }) }), false));
+    expect(el.dataset.status).toBe('offline');
+    expect(el.querySelector<HTMLElement>('[data-glyph]')!.dataset.glyph).toBe('directionsCar');
+  });
+});
+
+describe('the marker look', () => {
+  it('shows the name plate only when selected', () => {
+    const d = device({ latest: fresh({ speed: 0 }) });
+    const on = dom(deviceMarkerHtml(d, true));
+    const off = dom(deviceMarkerHtml(d, false));
+    expect(on.textContent).toBe('پژو ۲۰۶');
+    expect(off.textContent).toBe('');
+    expect(on.className).not.toBe(off.className);
+    expect(on.style.getPropertyValue('--c')).toBe('#F59E0B');
+  });
+
+  it('writes a tracker name as text, never as markup, and falls back to the untitled name', () => {
+    const el = dom(deviceMarkerHtml(device({ name: '<img src=x onerror=alert(1)>"' }), true));
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.textContent).toBe('<img src=x onerror=alert(1)>"');
+    expect(dom(deviceMarkerHtml(device({ name: '  ' }), true)).textContent).toBe('بدون نام');
+  });
+
+  it('keys the cache by status, turn, selection and title', () => {
+    const a = device({ latest: fresh({ course: 10.2 }) });
+    expect(markerKey(a, false)).toBe(markerKey(device({ latest: fresh({ course: 9.8 }) }), false));
+    expect(markerKey(a, false)).not.toBe(markerKey(a, true));
+    expect(markerKey(a, false)).not.toBe(markerKey(device({ latest: fresh({ course: 40 }) }), false));
+    expect(markerKey(a, false)).not.toBe(markerKey(device({ name: 'دیگر', latest: fresh({ course: 10 }) }), false));
+    // Stopped trackers are not turned, so their course does not split the cache.
+    expect(markerKey(device({ latest: fresh({ speed: 0, course: 10 }) }), false)).toBe(
+      markerKey(device({ latest: fresh({ speed: 0, course: 200 }) }), false),
+    );
+  });
+});
