@@ -1,0 +1,137 @@
+// Fixture factories for tests: every field has a plain default, override what the test is about.
+import {
+  ChatMsg,
+  CmdParam,
+  Device,
+  DeviceStatus,
+  GeoEvent,
+  Geofence,
+  Plan,
+  Pos,
+  TrackerCmd,
+  TrackerModel,
+  Trip,
+  TripReport,
+  type ChatMsgInit,
+  type CmdParamInit,
+  type DeviceInit,
+  type GeoEventInit,
+  type GeofenceInit,
+  type PlanInit,
+  type PosInit,
+  type TrackerCmdInit,
+  type TrackerModelInit,
+  type TripInit,
+  type TripReportInit,
+} from '../core/models.ts';
+
+/** A time `n` minutes before now (or before `from`). */
+export function minutesAgo(n: number, from: number = Date.now()): Date {
+  return new Date(from - n * 60000);
+}
+
+let serial = 0;
+/** A fresh 15-digit IMEI for each call. */
+export function nextImei(): string {
+  serial++;
+  return String(860000000000000 + serial);
+}
+
+/** A fix in Tehran, one minute old, parked. */
+export function makePos(o: Partial<PosInit> = {}): Pos {
+  return new Pos({ lat: 35.6892, lng: 51.389, speed: 0, time: minutesAgo(1), ...o });
+}
+
+/** A tracker with a fresh parked fix; pass `latest: undefined` for one without position. */
+export function makeDevice(o: Partial<DeviceInit> = {}): Device {
+  return new Device({ imei: nextImei(), name: 'پژو ۲۰۶', latest: makePos(), ...o });
+}
+
+/** A tracker whose `status` (against the real clock) is `status`. */
+export function makeDeviceIn(status: DeviceStatus, o: Partial<DeviceInit> = {}): Device {
+  const latest =
+    status === DeviceStatus.moving
+      ? makePos({ speed: 40 })
+      : status === DeviceStatus.stopped
+        ? makePos({ speed: 0 })
+        : status === DeviceStatus.offline
+          ? makePos({ time: minutesAgo(120) })
+          : undefined;
+  return makeDevice({ latest, ...o });
+}
+
+export function makeGeoEvent(o: Partial<GeoEventInit> = {}): GeoEvent {
+  return new GeoEvent({ type: 'geofence_enter', name: 'خانه', imei: '860000000000001', createdAt: minutesAgo(5), ...o });
+}
+
+export function makeGeofence(o: Partial<GeofenceInit> = {}): Geofence {
+  return new Geofence({ id: 'g1', name: 'خانه', radius: 250, alertOn: 'both', ...o });
+}
+
+export function makeTrip(o: Partial<TripInit> = {}): Trip {
+  return new Trip({ start: minutesAgo(90), end: minutesAgo(60), distKm: 12.3, durationMin: 30, ...o });
+}
+
+export function makeTripReport(o: Partial<TripReportInit> = {}): TripReport {
+  return new TripReport({
+    totalKm: 12.3,
+    maxSpeed: 80,
+    avgSpeed: 35,
+    movingMin: 30,
+    stoppedMin: 90,
+    tripCount: 1,
+    totalPoints: 120,
+    provider: 'straight',
+    trips: [makeTrip()],
+    ...o,
+  });
+}
+
+export function makePlan(o: Partial<PlanInit> = {}): Plan {
+  return new Plan({ id: 'p3', months: 3, title: 'سه ماهه', price: 300000, ...o });
+}
+
+export function makeChatMsg(o: Partial<ChatMsgInit> = {}): ChatMsg {
+  return new ChatMsg({ sender: 'user', body: 'سلام', createdAt: minutesAgo(1), ...o });
+}
+
+export function makeCmdParam(o: Partial<CmdParamInit> = {}): CmdParam {
+  return new CmdParam({ key: 'interval', label: 'فاصله (ثانیه)', type: 'number', ...o });
+}
+
+export function makeTrackerCmd(o: Partial<TrackerCmdInit> = {}): TrackerCmd {
+  return new TrackerCmd({ id: 'locate', label: 'موقعیت', channel: 'sms', ...o });
+}
+
+export function makeTrackerModel(o: Partial<TrackerModelInit> = {}): TrackerModel {
+  return new TrackerModel({
+    id: 'gt06',
+    name: 'GT06',
+    verified: true,
+    aliases: ['gt06n'],
+    commands: [makeTrackerCmd()],
+    ...o,
+  });
+}
+
+/** The JSON of one tracker as the service sends it in "devices". */
+export function deviceJson(o: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    imei: nextImei(),
+    name: 'پژو ۲۰۶',
+    model: 'gt06',
+    sim_number: '09120000000',
+    expires_at: new Date(Date.now() + 30 * 86400000).toISOString(),
+    latest: { lat: 35.6892, lon: 51.389, speed: 0, time: minutesAgo(1).toISOString() },
+    ...o,
+  };
+}
+
+/** A fetch answer with a JSON (or raw text) body. */
+export function jsonResponse(status: number, body: unknown, raw = false): Response {
+  const text = raw ? String(body) : JSON.stringify(body);
+  return new Response(status === 204 || status === 304 ? null : text, {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
