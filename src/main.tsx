@@ -1,11 +1,21 @@
-import { StrictMode, useEffect, useReducer } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
-import { SplashScreen } from './ui/splash_screen.tsx';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+import './app.css';
+
+import { Prefs } from './core/prefs.ts';
+import { T, type ThemeData } from './core/theme.ts';
+import { systemBars } from './platform/index.ts';
+import { SplashScreen, kAppTitle } from './ui/splash_screen.tsx';
 import { LoginScreen } from './ui/login_screen.tsx';
 import { HomeShell } from './ui/home_shell.tsx';
 import { DeviceDetailScreen } from './ui/device_detail.tsx';
@@ -20,11 +30,59 @@ setupIonicReact({ mode: 'md' });
 /** The router's base: the web build lives under /app/. */
 const basename = import.meta.env.BASE_URL.replace(/\/$/, '');
 
+const kThemeFadeMs = 200;
+let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Puts the theme on <html>: the `dark` class switches the palette's custom
+ * properties (and Ionic's dark palette). With `fade` the colours cross-fade for
+ * 200 ms; the start-up switch after loading is instant.
+ */
+export function applyTheme(data: ThemeData, fade: boolean): void {
+  const html = document.documentElement;
+  const dark = data.mode === 'dark';
+  if (html.classList.contains('dark') !== dark && fade) {
+    html.classList.add('theme-switching');
+    clearTimeout(fadeTimer);
+    fadeTimer = setTimeout(() => html.classList.remove('theme-switching'), kThemeFadeMs + 50);
+  }
+  html.classList.toggle('dark', dark);
+  html.classList.toggle('ion-palette-dark', dark);
+  html.dir = 'rtl';
+  html.lang = 'fa';
+  if (document.title !== kAppTitle) document.title = kAppTitle;
+  systemBars.set({ dark, navColor: data.colors.surface, statusColor: data.colors.navy });
+}
+
+/** The root: rebuilds on every preference change and once the stored preferences are in. */
 export function TavoApp() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const fadeNext = useRef(false);
+
   useEffect(() => {
-    void rebuild;
+    let mounted = true;
+    const _rebuild = () => {
+      if (!mounted) return;
+      fadeNext.current = true;
+      rebuild();
+    };
+    Prefs.i.addListener(_rebuild);
+    // Loading sends no notification; without this a stored dark mode would wait for the next change.
+    void Prefs.i.whenLoaded.then(() => {
+      if (mounted) rebuild();
+    });
+    return () => {
+      mounted = false;
+      Prefs.i.removeListener(_rebuild);
+    };
   }, []);
+
+  // Before paint, so a page never shows in the old mode.
+  useLayoutEffect(() => {
+    applyTheme(T.data, fadeNext.current);
+    fadeNext.current = false;
+  });
+
   return (
     <IonApp>
       <IonReactRouter basename={basename}>
@@ -44,8 +102,11 @@ export function TavoApp() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <TavoApp />
-  </StrictMode>,
-);
+const rootEl = document.getElementById('root');
+if (rootEl) {
+  createRoot(rootEl).render(
+    <StrictMode>
+      <TavoApp />
+    </StrictMode>,
+  );
+}

@@ -20,6 +20,15 @@ export class Prefs extends ChangeNotifier {
   mapLayer = 0;
   updateAsked = '';
 
+  private _markLoaded!: () => void;
+  /**
+   * Settles when the first `load` has finished. `load` itself notifies no one,
+   * so the root waits on this to show stored values from the first page on.
+   */
+  readonly whenLoaded: Promise<void> = new Promise((resolve) => {
+    this._markLoaded = resolve;
+  });
+
   /**
    * Reads the five keys in order. A store failure stops at that key: what was
    * read stays, the rest keep their current values. Sends no notification.
@@ -39,6 +48,7 @@ export class Prefs extends ChangeNotifier {
     } catch {
       // The store is unreadable: carry on with what we have.
     }
+    this._markLoaded();
   }
 
   async setDark(v: boolean): Promise<void> {

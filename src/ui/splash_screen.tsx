@@ -1,15 +1,50 @@
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { Prefs } from '../core/prefs.ts';
+import { Api } from '../core/api.ts';
+import { useMounted } from '../core/hooks.ts';
+import { IcLocationOn } from '../core/icons.ts';
+import css from './splash_screen.module.css';
 
+export const kAppTitle = 'تاوو جی‌پی‌اس';
+const kSubtitle = 'سامانه ردیابی هوشمند';
+
+/** The first page: loads the preferences and the saved sign-in, then gives way to home or sign-in. */
 export function SplashScreen() {
   const router = useIonRouter();
+  const mounted = useMounted();
+  // Replacing the whole stack keeps back from returning to the splash.
+  const go = useEffectEvent((path: string) => router.push(path, 'root', 'replace'));
+
   useEffect(() => {
-    const t = setTimeout(() => router.push('/login', 'root', 'replace'), 500);
-    return () => clearTimeout(t);
-  }, [router]);
+    let live = true;
+    const _boot = async () => {
+      await Prefs.i.load();
+      await Api.i.loadSaved();
+      await new Promise((r) => setTimeout(r, 500));
+      if (!live || !mounted.current) return;
+      go(Api.i.hasToken ? '/home' : '/login');
+    };
+    void _boot();
+    return () => {
+      live = false;
+    };
+  }, [mounted]);
+
   return (
-    <IonPage>
-      <IonContent>تاوو جی‌پی‌اس</IonContent>
+    <IonPage className={css.page} data-page="splash">
+      <IonContent className={css.page} scrollY={false}>
+        <div className={css.center}>
+          <div className={css.tile}>
+            <IcLocationOn className={css.pin} aria-hidden="true" />
+          </div>
+          <h1 className={css.title}>{kAppTitle}</h1>
+          <p className={css.subtitle}>{kSubtitle}</p>
+          <svg className={css.spinner} viewBox="0 0 22 22" role="progressbar" aria-label="در حال بارگذاری">
+            <circle cx="11" cy="11" r="9.8" />
+          </svg>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
