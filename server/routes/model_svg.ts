@@ -7,13 +7,15 @@ const kWrap = (label: string, body: string): string =>
 
 const kLed = (x: number, y: number, c: string) => `<circle cx="${x}" cy="${y}" r="3" fill="${c}"/>`;
 
-/** A black box with a wire harness and, when `relay`, a relay cube on the loom. */
-function wiredBox(label: string, accent: string, relay: boolean): string {
+/** A black box with a wire harness and a relay cube on the loom; `mic` adds a listening microphone. */
+function wiredBox(label: string, accent: string, mic: boolean): string {
   const wires = ['#E53935', '#212121', '#FBC02D', '#1E88E5']
     .map((c, i) => `<path d="M${58 + i * 8} 84 C${58 + i * 8} 100 ${40 + i * 14} 98 ${34 + i * 16} 112" stroke="${c}" stroke-width="3" fill="none" stroke-linecap="round"/>`)
     .join('');
-  const cube = relay
-    ? '<rect x="112" y="86" width="30" height="24" rx="4" fill="#37474F"/><text x="127" y="102" font-size="9" text-anchor="middle" fill="#fff" font-family="sans-serif">RELAY</text><path d="M90 84 C100 96 104 96 112 98" stroke="#212121" stroke-width="3" fill="none"/>'
+  const cube =
+    '<rect x="112" y="86" width="30" height="24" rx="4" fill="#37474F"/><text x="127" y="102" font-size="9" text-anchor="middle" fill="#fff" font-family="sans-serif">RELAY</text><path d="M90 84 C100 96 104 96 112 98" stroke="#212121" stroke-width="3" fill="none"/>';
+  const microphone = mic
+    ? '<path d="M40 50 C24 50 22 64 14 70" stroke="#212121" stroke-width="2.5" fill="none"/><rect x="6" y="66" width="14" height="22" rx="7" fill="#546E7A"/><path d="M9 72 H17 M9 77 H17 M9 82 H17" stroke="#B0BEC5" stroke-width="1.5"/>'
     : '';
   return kWrap(
     label,
@@ -24,7 +26,8 @@ function wiredBox(label: string, accent: string, relay: boolean): string {
       kLed(80, 60, '#FB8C00') +
       `<path d="M120 40 L138 22" stroke="#90A4AE" stroke-width="3" stroke-linecap="round"/><circle cx="139" cy="21" r="4" fill="#90A4AE"/>` +
       wires +
-      cube,
+      cube +
+      microphone,
   );
 }
 
@@ -80,7 +83,7 @@ function obd(label: string, accent: string): string {
 }
 
 const kPictures: Readonly<Record<string, () => string>> = {
-  tv100: () => wiredBox('TV-100', '#1E88E5', true),
+  tv100: () => wiredBox('TV-100', '#1E88E5', false),
   tv200r: () => wiredBox('TV-200R', '#8E24AA', true),
   mx5: () => puck('MX-5', '#F4511E', false),
   mx9w: () => puck('MX-9W', '#00897B', true),
