@@ -1,4 +1,398 @@
-/** Tab of the home shell; not built yet. */
-export function MapScreen(_props: { onShowDevices: () => void }) {
-  return <div style={{ padding: 16 }}>نقشه</div>;
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { IonButton, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import type { Map as LeafletMap } from 'leaflet';
+
+import { Config } from '../core/config.ts';
+import type { MapLayer } from '../core/config.ts';
+import { useListenable, useMounted } from '../core/hooks.ts';
+import type { Device } from '../core/models.ts';
+import { roundHalfAway } from '../core/num.ts';
+import { Prefs } from '../core/prefs.ts';
+import { DeviceStore } from '../core/store.ts';
+import { ago, fa } from '../core/theme.ts';
+import {
+  IcAdd,
+  IcCheck,
+  IcClose,
+  IcEventAvailable,
+  IcGpsFixed,
+  IcGpsNotFixed,
+  IcInfoOutline,
+  IcLayers,
+  IcLocationOn,
+  IcMap,
+  IcRefresh,
+  IcSatelliteAlt,
+  IcSpeed,
+  IcTune,
+  IcZoomOutMap,
+} from '../core/icons.ts';
+import { EmptyBox, ErrorBox, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
+import type { Icon } from '../widgets/common.tsx';
+import css from './map_screen.module.css';
+
+const LiveMap = lazy(() => import('./map_screen_leaflet.tsx'));
+
+const kNoneLocated = ' ردیاب ثبت شده، ولی هنوز هیچ‌کدام موقعیتی نفرستاده‌اند. شارژ، آنتن سیم‌کارت و تنظیم APN را بررسی کنید.';
+
+const kFitPadTopLeft: [number, number] = [60, 110];
+const kFitPadBottomRight: [number, number] = [60, 190];
+
+/** The stored layer when it is a valid index of the catalogue, else 0 (the store keeps its value). */
+function initialLayer(): number {
+  const i = Prefs.i.mapLayer;
+  return Number.isInteger(i) && i >= 0 && i < Config.mapLayers.length ? i : 0;
+}
+
+/** Newest fix first; fixes without a time after all that have one. */
+function newestLocated(located: readonly Device[]): Device | undefined {
+  let best: Device | undefined;
+  let bestMs = -Infinity;
+  for (const d of located) {
+    const t = d.latest?.time?.getTime();
+    const ms = t === undefined ? -Infinity : t;
+    if (best === undefined || ms > bestMs) {
+      best = d;
+      bestMs = ms;
+    }
+  }
+  return best;
+}
+
+/** Tab 1 of the home shell: every located tracker on a slippy map, with the fleet bar, buttons and the selected card. */
+export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
+  const store = useListenable(DeviceStore.i);
+  useListenable(Prefs.i);
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const sheet = useSheet();
+
+  const [layers] = useState(() => Config.mapLayers);
+  const [layer, setLayer] = useState(initialLayer);
+  const [follow, setFollow] = useState(true);
+  const [ready, setReady] = useState(false);
+  // The camera and the listener read these between renders.
+  const map = useRef<LeafletMap | null>(null);
+  const followRef = useRef(true);
+  const centeredOn = useRef<string | undefined>(undefined);
+
+  const devices = store.devices;
+  const selected = store.selected;
+  const located = devices.filter((d) => d.latest !== undefined);
+
+  // Follow mode: every store notification brings the selected tracker back into view.
+  useEffect(() => {
+    const onData = () => {
+      const m = map.current;
+      const p = DeviceStore.i.selected?.latest;
+      if (!followRef.current || !m || !p) return;
+      m.setView(p.latLng, m.getZoom(), { animate: false });
+    };
+    DeviceStore.i.addListener(onData);
+    return () => DeviceStore.i.removeListener(onData);
+  }, []);
+
+  // First centring, once per screen, on the newest fix once the map is ready.
+  useEffect(() => {
+    if (!ready || centeredOn.current !== undefined) return;
+    const target = newestLocated(devices.filter((d) => d.latest !== undefined));
+    if (!target?.latest) return;
+    centeredOn.current = target.imei;
+    const p = target.latest.latLng;
+    requestAnimationFrame(() => {
+      if (mounted.current) map.current?.setView(p, 14, { animate: false });
+    });
+  }, [ready, devices, mounted]);
+
+  // Ionic keeps this page in the DOM while a detail page covers it; re-measure when it shows again.
+  useIonViewDidEnter(() => {
+    map.current?.invalidateSize();
+  });
+
+  const onReady = useCallback((m: LeafletMap) => {
+    map.current = m;
+    setReady(true);
+  }, []);
+
+  const onMapTap = useCallback(() => DeviceStore.i.select(undefined), []);
+
+  const focus = useCallback((imei: string) => {
+    const d = DeviceStore.i.devices.find((x) => x.imei === imei);
+    if (!d) return;
+    DeviceStore.i.select(d.imei);
+    const m = map.current;
+    if (d.latest && m) m.setView(d.latest.latLng, 16, { animate: false });
+  }, []);
+
+  const fitAll = () => {
+    const m = map.current;
+    const points = DeviceStore.i.devices.flatMap((d) => (d.latest ? [d.latest.latLng] : []));
+    if (!m || points.length === 0) return;
+    if (points.length === 1) {
+      m.setView(points[0], 15, { animate: false });
+      return;
+    }
+    // Fractional zoom for this fit only, so the fleet fills the view exactly.
+    const snap = m.options.zoomSnap;
+    m.options.zoomSnap = 0;
+    try {
+      m.fitBounds(points, {
+        paddingTopLeft: kFitPadTopLeft,
+        paddingBottomRight: kFitPadBottomRight,
+        maxZoom: 16,
+        animate: false,
+      });
+    } finally {
+      m.options.zoomSnap = snap;
+    }
+  };
+
+  const pickLayer = async () => {
+    const i = await sheet.open<number>((done) => <LayerSheet layers={layers} current={layer} onPick={done} />);
+    if (i === undefined || !mounted.current) return;
+    setLayer(i);
+    void Prefs.i.setMapLayer(i);
+  };
+
+  const toggleFollow = () => {
+    followRef.current = !followRef.current;
+    setFollow(followRef.current);
+  };
+
+  const openDetails = (imei: string) => router.push(`/device/${encodeURIComponent(imei)}`, 'forward');
+
+  let bottom: ReactNode = null;
+  if (selected) {
+    bottom = (
+      <SelectedCard
+        device={selected}
+        onClose={() => DeviceStore.i.select(undefined)}
+        onDetails={() => openDetails(selected.imei)}
+      />
+    );
+  } else if (devices.length === 0 && !store.loading) {
+    bottom = (
+      <div className={css.cover} data-testid="map-empty">
+        {store.error === undefined ? (
+          <EmptyBox
+            icon={IcSatelliteAlt}
+            title="هنوز ردیابی ثبت نشده"
+            subtitle="از بخش «ردیاب‌ها» می‌توانید ردیاب جدید اضافه کنید."
+            action={
+              <IonButton className={css.addBtn} onClick={onShowDevices}>
+                <IcAdd width={18} height={18} aria-hidden="true" />
+                <span>افزودن ردیاب</span>
+              </IonButton>
+            }
+          />
+        ) : (
+          <ErrorBox message={store.error} onRetry={() => void DeviceStore.i.refresh()} />
+        )}
+      </div>
+    );
+  } else if (devices.length > 0 && located.length === 0) {
+    bottom = (
+      <div className={css.banner} role="status">
+        <IcInfoOutline width={20} height={20} aria-hidden="true" />
+        <span>{fa(devices.length) + kNoneLocated}</span>
+      </div>
+    );
+  }
+
+  return (
+    <div className={css.root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
+      <div className={css.mapBox}>
+        <Suspense fallback={null}>
+          <LiveMap
+            layer={layers[layer]}
+            devices={devices}
+            selectedImei={store.selectedImei}
+            onReady={onReady}
+            onMapTap={onMapTap}
+            onMarkerTap={focus}
+          />
+        </Suspense>
+      </div>
+      <TopBar
+        total={devices.length}
+        moving={store.movingCount}
+        lastUpdate={store.lastUpdate}
+        loading={store.loading}
+        onRefresh={() => void DeviceStore.i.refresh()}
+      />
+      <div className={css.buttons} style={{ bottom: selected ? 210 : 96 }}>
+        <RoundBtn icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
+        <RoundBtn icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
+        <RoundBtn
+          icon={follow ? IcGpsFixed : IcGpsNotFixed}
+          tooltip={follow ? 'دنبال‌کردن روشن' : 'دنبال‌کردن خاموش'}
+          active={follow}
+          onTap={toggleFollow}
+        />
+      </div>
+      {bottom}
+      {sheet.host}
+    </div>
+  );
+}
+
+function TopBar({
+  total,
+  moving,
+  lastUpdate,
+  loading,
+  onRefresh,
+}: {
+  total: number;
+  moving: number;
+  lastUpdate: Date | undefined;
+  loading: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <div className={css.topStrip}>
+      <div className={css.topCard}>
+        <IcLocationOn className={css.topIcon} width={19} height={19} aria-hidden="true" />
+        <div className={css.topLines}>
+          <div className={css.topCounts}>
+            {`${fa(total)} ردیاب  ·  ${fa(moving)} در حرکت`}
+          </div>
+          <div className={css.topTime}>
+            {lastUpdate === undefined ? 'در حال دریافت…' : `به‌روزرسانی ${ago(lastUpdate)}`}
+          </div>
+        </div>
+        {loading ? (
+          <span className={css.refresh} role="progressbar" aria-label="در حال دریافت…">
+            <span className={css.ring} />
+          </span>
+        ) : (
+          <button type="button" className={css.refresh} onClick={onRefresh} aria-label="تازه‌سازی">
+            <IcRefresh width={20} height={20} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const kLongPressMs = 500;
+
+/** A round map button; its tooltip shows on long press (and names it for screen readers). */
+function RoundBtn({ icon: I, tooltip, active, onTap }: { icon: Icon; tooltip: string; active: boolean; onTap: () => void }) {
+  const [tip, setTip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+
+  const stop = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    if (!tip) return;
+    const t = setTimeout(() => setTip(false), 1500);
+    return () => clearTimeout(t);
+  }, [tip]);
+
+  return (
+    <div className={css.roundWrap}>
+      <button
+        type="button"
+        className={`${css.round} ${active ? css.roundActive : ''}`}
+        aria-label={tooltip}
+        aria-pressed={active}
+        title={tooltip}
+        onPointerDown={() => {
+          longPressed.current = false;
+          stop();
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
+            setTip(true);
+          }, kLongPressMs);
+        }}
+        onPointerUp={stop}
+        onPointerLeave={stop}
+        onPointerCancel={stop}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => {
+          // A long press shows the tooltip instead of acting.
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          onTap();
+        }}
+      >
+        <I width={21} height={21} aria-hidden="true" />
+      </button>
+      {tip ? (
+        <span className={css.tooltip} role="tooltip">
+          {tooltip}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function SelectedCard({ device, onClose, onDetails }: { device: Device; onClose: () => void; onDetails: () => void }) {
+  const p = device.latest;
+  const status = device.status;
+  const days = device.daysLeft;
+  return (
+    <div className={css.card} data-testid="map-card">
+      <div className={css.grab} aria-hidden="true" />
+      <div className={css.cardHead}>
+        <StatusDot status={status} size={12} />
+        <div className={css.cardLines}>
+          <div className={css.cardTitle}>{device.title}</div>
+          <div className={css.cardSub}>
+            {`${statusLabel(status)}  ·  ${ago(p?.time)}`}
+          </div>
+        </div>
+        <button type="button" className={css.close} onClick={onClose} aria-label="بستن">
+          <IcClose width={20} height={20} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={css.tiles}>
+        <StatTile label="سرعت" value={`${fa(roundHalfAway(p?.speed ?? 0))} km/h`} icon={IcSpeed} color="#3B8FE0" />
+        <StatTile label="ماهواره" value={fa(p?.satellites ?? 0)} icon={IcSatelliteAlt} color="#8B5CF6" />
+        <StatTile
+          label="اعتبار"
+          value={days === undefined ? '—' : `${fa(days)} روز`}
+          icon={IcEventAvailable}
+          color={(days ?? 99) > 9 ? '#22C55E' : '#EF4444'}
+        />
+      </div>
+      <IonButton expand="block" className={css.details} onClick={onDetails}>
+        <IcTune width={18} height={18} aria-hidden="true" />
+        <span>جزئیات، دستورها و مسیر</span>
+      </IonButton>
+    </div>
+  );
+}
+
+function LayerSheet({ layers, current, onPick }: { layers: readonly MapLayer[]; current: number; onPick: (i: number) => void }) {
+  return (
+    <div className={css.layerSheet}>
+      <div className={css.layerHeading}>انتخاب نوع نقشه</div>
+      {layers.map((l, i) => {
+        const on = i === current;
+        const I = l.id.includes('sat') || l.id === 'ghyb' ? IcSatelliteAlt : IcMap;
+        return (
+          <button
+            type="button"
+            key={l.id}
+            className={`${css.layerRow} ${on ? css.layerOn : ''}`}
+            aria-current={on ? 'true' : undefined}
+            onClick={() => onPick(i)}
+          >
+            <I className={css.layerIcon} width={20} height={20} aria-hidden="true" />
+            <span className={css.layerName}>{l.name}</span>
+            {on ? <IcCheck className={css.layerCheck} width={19} height={19} aria-hidden="true" /> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
 }
