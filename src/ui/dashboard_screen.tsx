@@ -1,4 +1,306 @@
-/** Tab of the home shell; not built yet. */
-export function DashboardScreen(_props: { onTab: (index: number) => void }) {
-  return <div style={{ padding: 16 }}>پیشخوان</div>;
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { useNavigate } from 'react-router-dom';
+
+import { Api } from '../core/api.ts';
+import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
+import {
+  IcChevronLeft,
+  IcCloudOff,
+  IcErrorOutline,
+  IcEventAvailableOutlined,
+  IcEventBusy,
+  IcEventBusyOutlined,
+  IcForumOutlined,
+  IcLocationOn,
+  IcLogin,
+  IcLogout,
+  IcMyLocation,
+  IcNavigation,
+  IcNearMe,
+  IcNotificationsActiveOutlined,
+  IcPause,
+  IcSatelliteAlt,
+  IcSensors,
+  IcSensorsOutlined,
+  IcStackedLineChart,
+  IcStackedLineChartOutlined,
+  IcTravelExplore,
+  IcTune,
+} from '../core/icons.ts';
+import { DeviceStatus } from '../core/models.ts';
+import type { Device, GeoEvent } from '../core/models.ts';
+import { DeviceStore } from '../core/store.ts';
+import { ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
+import { CountCard, QuickTile, SectionTitle } from '../widgets/common.tsx';
+import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
+import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
+import css from './dashboard_screen.module.css';
+
+export interface FleetFigures {
+  total: number;
+  moving: number;
+  stopped: number;
+  offline: number;
+  noPosition: number;
+  expired: number;
+  expiringSoon: number;
+  /** No position or expired, in store order, at most 4. */
+  attention: readonly Device[];
+}
+
+/** One pass over the fleet, with every status taken at the same instant. */
+export function fleetFigures(devices: readonly Device[], nowMs: number = Date.now()): FleetFigures {
+  let moving = 0;
+  let stopped = 0;
+  let offline = 0;
+  let noPosition = 0;
+  let expired = 0;
+  let expiringSoon = 0;
+  const attention: Device[] = [];
+  for (const d of devices) {
+    const s = d.statusAt(nowMs);
+    if (s === DeviceStatus.moving) moving++;
+    else if (s === DeviceStatus.stopped) stopped++;
+    else if (s === DeviceStatus.offline) offline++;
+    else noPosition++;
+    const ex = d.expired;
+    if (ex) expired++;
+    else if (d.expiringSoon) expiringSoon++;
+    if ((ex || s === DeviceStatus.noPosition) && attention.length < 4) attention.push(d);
+  }
+  return { total: devices.length, moving, stopped, offline, noPosition, expired, expiringSoon, attention };
+}
+
+/** What a pushed detail page gets in router state. */
+export interface DeviceRouteState {
+  title: string;
+  device: Device;
+}
+
+function _AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device) => void }) {
+  const expired = device.expired;
+  const color = expired ? '#EF4444' : '#8B5CF6';
+  const I = expired ? IcEventBusy : IcSatelliteAlt;
+  return (
+    <button
+      type="button"
+      className={css.attention + ' ion-activatable'}
+      style={{ '--c': color } as CSSProperties}
+      onClick={() => onOpen(device)}
+    >
+      <I width={20} height={20} className={css.tint} aria-hidden="true" />
+      <span className={css.rowText}>
+        <span className={css.rowTitle}>{device.title}</span>
+        <span className={css.rowReason}>
+          {expired ? 'اشتراک منقضی شده — تمدید کنید' : 'هنوز موقعیتی نفرستاده — شارژ و APN را بررسی کنید'}
+        </span>
+      </span>
+      <IcChevronLeft width={21} height={21} className={css.chevron} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
+  const exit = event.isExit;
+  const color = exit ? '#EF4444' : '#22C55E';
+  const I = exit ? IcLogout : IcLogin;
+  const sentence = exit ? `${name} از «${event.name}» خارج شد` : `${name} وارد «${event.name}» شد`;
+  return (
+    <div className={css.event} style={{ '--c': color } as CSSProperties}>
+      <span className={css.eventIcon}>
+        <I width={17} height={17} aria-hidden="true" />
+      </span>
+      <span className={css.rowText}>
+        <span className={css.eventTitle}>{sentence}</span>
+        <span className={css.eventTime}>{dateTimeFa(event.createdAt)}</span>
+      </span>
+    </div>
+  );
+}
+
+/** Tab 0: the fleet at a glance, following the device store. */
+export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
+  const store = useListenable(DeviceStore.i);
+  const router = useIonRouter();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const loads = useLatestLoad();
+  const [_events, setEvents] = useState<readonly GeoEvent[]>([]);
+
+  // Recounted once per store notification (statuses age with the clock even when the list stays).
+  const version = store.version;
+  const devices = store.devices;
+  const f = useMemo(() => ({ ...fleetFigures(devices), version }), [devices, version]);
+
+  const _loadEvents = useCallback((): Promise<void> => {
+    const ticket = loads.next();
+    return Api.i.geoEvents({ limit: 5 }).then(
+      (list) => {
+        if (mounted.current && loads.isLatest(ticket)) setEvents(list.slice(0, 5));
+      },
+      () => {
+        // The event list is a bonus: a failed fetch keeps what is shown.
+      },
+    );
+  }, [loads, mounted]);
+
+  useEffect(() => {
+    void _loadEvents();
+  }, [_loadEvents]);
+
+  const names = useMemo(() => {
+    const m = new Map<string, string>();
+    for (const e of _events) {
+      if (m.has(e.imei)) continue;
+      const d = devices.find((x) => x.imei === e.imei);
+      m.set(e.imei, d ? d.title : fa(e.imei));
+    }
+    return m;
+  }, [_events, devices]);
+
+  const _onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await DeviceStore.i.refresh();
+      await _loadEvents();
+    } finally {
+      e.detail.complete();
+    }
+  };
+
+  const push = (path: string) => router.push(path, 'forward', 'push');
+  const openDevice = (d: Device) => {
+    const state: DeviceRouteState = { title: d.title, device: d };
+    navigate('/device/' + encodeURIComponent(d.imei), { state: { ...state, direction: 'forward' } });
+  };
+
+  const empty = f.total === 0;
+  const still = f.moving < 1;
+  const sentence = empty
+    ? 'هنوز ردیابی ثبت نشده است'
+    : still
+      ? 'همه‌ی خودروها متوقف‌اند'
+      : fa(f.moving) + ' خودرو در حال حرکت است';
+
+  return (
+    <IonContent className={css.page} data-screen="dashboard">
+      <IonRefresher slot="fixed" className={css.refresher} onIonRefresh={(e) => void _onRefresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+
+      <header className={css.header}>
+        <div className={css.headRow}>
+          <span className={css.logo} aria-hidden="true">
+            <IcLocationOn width={23} height={23} />
+          </span>
+          <span className={css.headText}>
+            <span className={css.appName}>تاوو جی‌پی‌اس</span>
+            <span className={css.today}>{todayTitle()}</span>
+          </span>
+          <button
+            type="button"
+            className={css.settings}
+            aria-label="تنظیمات"
+            title="تنظیمات"
+            onClick={() => push('/settings')}
+          >
+            <IcTune width={22} height={22} aria-hidden="true" />
+          </button>
+        </div>
+        <div className={css.pill} data-testid="fleet-sentence">
+          {still ? (
+            <IcNightlight width={20} height={20} className={css.moon} aria-hidden="true" />
+          ) : (
+            <IcNavigation width={20} height={20} className={css.arrow} aria-hidden="true" />
+          )}
+          <span>{sentence}</span>
+        </div>
+      </header>
+
+      <div className={css.content}>
+        <SectionTitle
+          title="وضعیت ناوگان"
+          icon={IcStackedLineChartOutlined}
+          trailing={
+            store.loading ? (
+              <IonSpinner name="circular" className={css.spin} aria-label="در حال به‌روزرسانی" />
+            ) : (
+              <span className={css.ago}>{ago(store.lastUpdate)}</span>
+            )
+          }
+        />
+        <div className={css.grid2}>
+          <CountCard label="مجموع ردیاب" value={fa(f.total)} color="#3B8FE0" icon={IcSensorsOutlined} onTap={() => onTab(2)} />
+          <CountCard label="در حرکت" value={fa(f.moving)} color="#22C55E" icon={IcNearMe} onTap={() => onTab(1)} />
+          <CountCard label="متوقف" value={fa(f.stopped)} color="#F59E0B" icon={IcPause} onTap={() => onTab(2)} />
+          <CountCard
+            label="قطع ارتباط"
+            value={fa(f.offline + f.noPosition)}
+            color="var(--t-text2)"
+            icon={IcCloudOff}
+            onTap={() => onTab(2)}
+          />
+        </div>
+
+        {(f.expired >= 1 || f.expiringSoon >= 1) && (
+          <>
+            <SectionTitle title="اشتراک‌ها" icon={IcEventAvailableOutlined} />
+            <div className={css.grid2}>
+              <CountCard label="اشتراک فعال" value={fa(f.total - f.expired)} color="#14B8A6" icon={IcEventAvailableOutlined} />
+              {f.expired >= 1 ? (
+                <CountCard label="منقضی شده" value={fa(f.expired)} color="#EF4444" icon={IcEventBusyOutlined} onTap={() => onTab(2)} />
+              ) : (
+                <CountCard
+                  label="رو به اتمام"
+                  value={fa(f.expiringSoon)}
+                  color="#F97316"
+                  icon={IcEventBusyOutlined}
+                  onTap={() => onTab(2)}
+                />
+              )}
+            </div>
+          </>
+        )}
+
+        <SectionTitle title="دسترسی سریع" icon={IcGridViewOutlined} />
+        <div className={css.grid3}>
+          <QuickTile label="نقشه زنده" icon={IcTravelExplore} color="#3B8FE0" onTap={() => onTab(1)} />
+          <QuickTile label="ردیاب‌ها" icon={IcSensors} color="#14B8A6" onTap={() => onTab(2)} />
+          <QuickTile label="گزارش‌ها" icon={IcStackedLineChart} color="#F97316" onTap={() => onTab(3)} />
+          <QuickTile label="محدوده‌ها" icon={IcMyLocation} color="#8B5CF6" onTap={() => push('/geofences')} />
+          <QuickTile label="پشتیبانی" icon={IcForumOutlined} color="#06B6D4" onTap={() => push('/chat')} />
+          <QuickTile label="تنظیمات" icon={IcTune} color="#EC4899" onTap={() => push('/settings')} />
+        </div>
+
+        {f.attention.length > 0 && (
+          <>
+            <SectionTitle title="نیاز به بررسی" icon={IcErrorOutline} />
+            {f.attention.map((d) => (
+              <_AttentionRow key={d.imei} device={d} onOpen={openDevice} />
+            ))}
+          </>
+        )}
+
+        {_events.length > 0 && (
+          <>
+            <SectionTitle
+              title="آخرین هشدارهای محدوده"
+              icon={IcNotificationsActiveOutlined}
+              trailing={
+                <button type="button" className={css.all} onClick={() => push('/geofences')}>
+                  همه
+                </button>
+              }
+            />
+            {_events.map((e, i) => (
+              <_EventRow key={i} event={e} name={names.get(e.imei) ?? fa(e.imei)} />
+            ))}
+          </>
+        )}
+      </div>
+    </IonContent>
+  );
 }

@@ -1,5 +1,120 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { IonPage } from '@ionic/react';
 
-export function HomeShell() {
-  return <PlaceholderPage title="تاوو جی‌پی‌اس" back={false} />;
+import { useMounted } from '../core/hooks.ts';
+import {
+  IcSensors,
+  IcSensorsOutlined,
+  IcSpaceDashboard,
+  IcSpaceDashboardOutlined,
+  IcStackedLineChart,
+  IcStackedLineChartOutlined,
+  IcTravelExplore,
+  IcTravelExploreOutlined,
+} from '../core/icons.ts';
+import { DeviceStore } from '../core/store.ts';
+import { UpdateCheck } from '../core/update.ts';
+import type { Icon } from '../widgets/common.tsx';
+import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?react';
+import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
+import { DashboardScreen } from './dashboard_screen.tsx';
+import { MapScreen } from './map_screen.tsx';
+import { DevicesScreen } from './devices_screen.tsx';
+import { ReportsScreen } from './reports_screen.tsx';
+import { MoreScreen } from './more_screen.tsx';
+import css from './home_shell.module.css';
+
+interface _TabItem {
+  label: string;
+  accent: string;
+  on: Icon;
+  off: Icon;
+}
+
+/** The five tabs in their fixed order. */
+export const kTabs: readonly _TabItem[] = [
+  { label: 'پیشخوان', accent: '#3B8FE0', on: IcSpaceDashboard, off: IcSpaceDashboardOutlined },
+  { label: 'نقشه', accent: '#3B8FE0', on: IcTravelExplore, off: IcTravelExploreOutlined },
+  { label: 'ردیاب‌ها', accent: '#14B8A6', on: IcSensors, off: IcSensorsOutlined },
+  { label: 'گزارش', accent: '#F97316', on: IcStackedLineChart, off: IcStackedLineChartOutlined },
+  { label: 'بیشتر', accent: '#8B5CF6', on: IcGridView, off: IcGridViewOutlined },
+];
+
+function _BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+  return (
+    <nav className={css.bar} data-toast-anchor="" role="tablist" aria-label="بخش‌ها">
+      {kTabs.map((t, i) => {
+        const selected = i === index;
+        const I = selected ? t.on : t.off;
+        return (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-label={t.label}
+            className={selected ? css.item + ' ' + css.selected : css.item}
+            style={{ '--accent': t.accent } as CSSProperties}
+            onClick={() => onSelect(i)}
+          >
+            <span className={css.pill}>
+              <I width={21} height={21} aria-hidden="true" focusable="false" />
+              <span className={css.label} aria-hidden="true">
+                {t.label}
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The signed-in frame: one tab screen at a time over the bottom bar; keeps the device store polling. */
+export function HomeShell({ tab = 0 }: { tab?: number }) {
+  const [_tab, setTab] = useState(tab);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    DeviceStore.i.attach();
+    return () => DeviceStore.i.detach();
+  }, []);
+
+  useEffect(() => {
+    // After the first frame, and only if the shell is still there by then.
+    const id = requestAnimationFrame(() => {
+      if (mounted.current) UpdateCheck.run({ isShown: () => mounted.current });
+    });
+    return () => cancelAnimationFrame(id);
+  }, [mounted]);
+
+  const _go = setTab;
+
+  let screen;
+  switch (_tab) {
+    case 1:
+      screen = <MapScreen onShowDevices={() => _go(2)} />;
+      break;
+    case 2:
+      screen = <DevicesScreen onShowMap={() => _go(1)} />;
+      break;
+    case 3:
+      screen = <ReportsScreen />;
+      break;
+    case 4:
+      screen = <MoreScreen />;
+      break;
+    default:
+      screen = <DashboardScreen onTab={_go} />;
+  }
+
+  return (
+    <IonPage data-page="home">
+      <div className={css.body} key={_tab}>
+        {screen}
+      </div>
+      <_BottomBar index={_tab} onSelect={_go} />
+    </IonPage>
+  );
 }

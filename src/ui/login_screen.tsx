@@ -1,5 +1,355 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+
+import { Api, niceError } from '../core/api.ts';
+import { useMounted } from '../core/hooks.ts';
+import {
+  IcLanguage,
+  IcLocationOn,
+  IcLock,
+  IcPerson,
+  IcPhone,
+  IcRefresh,
+  IcSms,
+  IcVisibility,
+  IcVisibilityOff,
+} from '../core/icons.ts';
+import { urlOpener } from '../platform/index.ts';
+import { toast } from '../widgets/common.tsx';
+import type { Icon } from '../widgets/common.tsx';
+import css from './login_screen.module.css';
+
+type _Mode = 'password' | 'smsPhone' | 'smsCode';
+
+/** Seconds a sent code stays valid. */
+const kCodeSeconds = 120;
+
+/** Keeps only digits, with Persian (U+06F0…) and Arabic-Indic (U+0660…) digits turned ASCII. */
+export function _digits(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c >= 0x30 && c <= 0x39) out += ch;
+    else if (c >= 0x06f0 && c <= 0x06f9) out += String(c - 0x06f0);
+    else if (c >= 0x0660 && c <= 0x0669) out += String(c - 0x0660);
+  }
+  return out;
+}
+
+/** An Iranian mobile number after `_digits`: 09 and nine more digits. */
+export const kPhonePattern = /^09\d{9}$/;
+
+/** "2:05" for 125 seconds; ASCII digits on purpose. */
+export function _mmss(seconds: number): string {
+  return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+function Ico({ icon: I, size, className }: { icon: Icon; size: number; className?: string }) {
+  return <I width={size} height={size} className={className} aria-hidden="true" focusable="false" />;
+}
+
+const isEnter = (e: KeyboardEvent) => e.key === 'Enter';
+
+const hostOf = (base: string) => {
+  try {
+    return new URL(base).host;
+  } catch {
+    return base;
+  }
+};
 
 export function LoginScreen() {
-  return <PlaceholderPage title="ورود" back={false} />;
+  const router = useIonRouter();
+  const mounted = useMounted();
+
+  const [idField, setIdField] = useState('');
+  const [passwordField, setPasswordField] = useState('');
+  const [phoneField, setPhoneField] = useState('');
+  const [codeField, setCodeField] = useState('');
+  const [mode, setMode] = useState<_Mode>('password');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+
+  const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const left = useRef(0);
+
+  const _stopCountdown = () => {
+    if (countdown.current !== undefined) clearInterval(countdown.current);
+    countdown.current = undefined;
+  };
+  useEffect(() => _stopCountdown, []);
+
+  const _startCountdown = () => {
+    _stopCountdown();
+    left.current = kCodeSeconds;
+    setSecondsLeft(kCodeSeconds);
+    countdown.current = setInterval(() => {
+      if (!mounted.current) {
+        _stopCountdown();
+        return;
+      }
+      left.current -= 1;
+      setSecondsLeft(left.current);
+      if (left.current <= 0) _stopCountdown();
+    }, 1000);
+  };
+
+  const _run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await action();
+    } catch (e) {
+      if (mounted.current) setError(niceError(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _go = () => {
+    // The shell takes the whole stack: back cannot return to sign-in.
+    if (mounted.current) router.push('/home', 'root', 'replace');
+  };
+
+  const _login = () => {
+    if (busy) return;
+    const identifier = idField.trim();
+    const password = passwordField;
+    if (identifier === '' || password === '') {
+      setError('ایمیل/موبایل و رمز عبور را وارد کنید.');
+      return;
+    }
+    void _run(async () => {
+      await Api.i.login(identifier, password);
+      _go();
+    });
+  };
+
+  const _askCode = () => {
+    if (busy) return;
+    const phone = _digits(phoneField);
+    if (!kPhonePattern.test(phone)) {
+      setError('شماره موبایل را درست وارد کنید. مثل ۰۹۱۲۳۴۵۶۷۸۹');
+      return;
+    }
+    void _run(async () => {
+      await Api.i.smsRequest(phone);
+      if (!mounted.current) return;
+      setCodeField('');
+      _startCountdown();
+      setMode('smsCode');
+    });
+  };
+
+  const _verify = () => {
+    if (busy) return;
+    const code = _digits(codeField);
+    if (code.length !== 6) {
+      setError('کد شش‌رقمی را وارد کنید.');
+      return;
+    }
+    void _run(async () => {
+      await Api.i.smsVerify(_digits(phoneField), code);
+      _go();
+    });
+  };
+
+  const _switch = (m: _Mode) => {
+    setMode(m);
+    setError(undefined);
+  };
+
+  const _open = async (path: string) => {
+    const ok = await urlOpener.open(Api.i.base + path);
+    if (!ok && mounted.current) void toast('مرورگر باز نشد', true);
+  };
+
+  const mainLabel = mode === 'password' ? 'ورود' : mode === 'smsPhone' ? 'ارسال کد' : 'تأیید و ورود';
+  const _onMain = () => {
+    if (mode === 'password') _login();
+    else if (mode === 'smsPhone') _askCode();
+    else _verify();
+  };
+
+  const AltIcon = mode === 'password' ? IcSms : mode === 'smsPhone' ? IcLock : IcRefresh;
+  const altLabel =
+    mode === 'password'
+      ? 'ورود با کد پیامکی'
+      : mode === 'smsPhone'
+        ? 'ورود با رمز عبور'
+        : secondsLeft < 1
+          ? 'ارسال دوباره'
+          : 'ارسال دوباره‌ی کد';
+  const altEnabled = !busy && (mode !== 'smsCode' || secondsLeft <= 0);
+  const _onAlt = () => {
+    if (mode === 'password') _switch('smsPhone');
+    else if (mode === 'smsPhone') _switch('password');
+    else _askCode();
+  };
+
+  let inputs: ReactNode;
+  if (mode === 'password') {
+    inputs = (
+      <>
+        <IonInput
+          className={css.input}
+          fill="solid"
+          label="ایمیل یا شماره موبایل"
+          labelPlacement="floating"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          enterkeyhint="next"
+          value={idField}
+          onIonInput={(e) => setIdField(e.detail.value ?? '')}
+        >
+          <span slot="start" className={css.inputIcon}>
+            <Ico icon={IcPerson} size={20} />
+          </span>
+        </IonInput>
+        <IonInput
+          className={css.input}
+          fill="solid"
+          label="رمز عبور"
+          labelPlacement="floating"
+          type={obscure ? 'password' : 'text'}
+          autocomplete="current-password"
+          enterkeyhint="go"
+          value={passwordField}
+          onIonInput={(e) => setPasswordField(e.detail.value ?? '')}
+          onKeyDown={(e) => isEnter(e) && _login()}
+        >
+          <span slot="start" className={css.inputIcon}>
+            <Ico icon={IcLock} size={20} />
+          </span>
+          <IonButton
+            slot="end"
+            fill="clear"
+            className={css.eye}
+            aria-label={obscure ? 'نمایش رمز' : 'پنهان کردن رمز'}
+            title={obscure ? 'نمایش رمز' : 'پنهان کردن رمز'}
+            onClick={() => setObscure((o) => !o)}
+          >
+            <Ico icon={obscure ? IcVisibilityOff : IcVisibility} size={20} />
+          </IonButton>
+        </IonInput>
+      </>
+    );
+  } else if (mode === 'smsPhone') {
+    inputs = (
+      <>
+        <IonInput
+          className={css.input}
+          fill="solid"
+          label="شماره موبایل"
+          labelPlacement="floating"
+          placeholder="09123456789"
+          type="tel"
+          inputmode="tel"
+          autocomplete="tel"
+          enterkeyhint="send"
+          value={phoneField}
+          onIonInput={(e) => setPhoneField(e.detail.value ?? '')}
+          onKeyDown={(e) => isEnter(e) && _askCode()}
+        >
+          <span slot="start" className={css.inputIcon}>
+            <Ico icon={IcPhone} size={20} />
+          </span>
+        </IonInput>
+        <p className={css.note}>کد ورود به همین شماره پیامک می‌شود.</p>
+      </>
+    );
+  } else {
+    inputs = (
+      <>
+        <div className={css.sentRow}>
+          <span className={css.sentText}>
+            {'کد به '}
+            <bdi dir="ltr">{phoneField}</bdi>
+            {' پیامک شد'}
+          </span>
+          <button type="button" className={css.link} disabled={busy} onClick={() => _switch('smsPhone')}>
+            تغییر شماره
+          </button>
+        </div>
+        <IonInput
+          className={css.input + ' ' + css.code}
+          fill="solid"
+          label="کد شش‌رقمی"
+          labelPlacement="floating"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          enterkeyhint="done"
+          maxlength={6}
+          value={codeField}
+          onIonInput={(e) => setCodeField(e.detail.value ?? '')}
+          onKeyDown={(e) => isEnter(e) && _verify()}
+        />
+        <p className={secondsLeft >= 1 ? css.validity : css.validity + ' ' + css.expired} data-testid="validity">
+          {secondsLeft >= 1 ? (
+            <>
+              {'تا '}
+              <bdi>{_mmss(secondsLeft)}</bdi>
+              {' دیگر معتبر است'}
+            </>
+          ) : (
+            'کد منقضی شد — دوباره بگیرید'
+          )}
+        </p>
+      </>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonContent className={css.page} fullscreen>
+        <div className={css.center}>
+          <div className={css.column}>
+            <div className={css.logo} aria-hidden="true">
+              <Ico icon={IcLocationOn} size={42} />
+            </div>
+            <h1 className={css.title}>تاوو جی‌پی‌اس</h1>
+            <p className={css.subtitle}>برای دیدن ردیاب‌ها وارد شوید</p>
+
+            <div className={css.card}>
+              {inputs}
+              {error !== undefined && (
+                <div className={css.error} role="alert">
+                  {error}
+                </div>
+              )}
+              <IonButton className={css.main} expand="block" disabled={busy} onClick={_onMain}>
+                {busy ? <IonSpinner name="circular" className={css.spinner} aria-label="در حال ارسال" /> : mainLabel}
+              </IonButton>
+              <IonButton className={css.alt} fill="clear" expand="block" disabled={!altEnabled} onClick={_onAlt}>
+                <Ico icon={AltIcon} size={20} />
+                <span className={css.altLabel}>{altLabel}</span>
+              </IonButton>
+              {mode === 'password' && (
+                <div className={css.links}>
+                  <button type="button" className={css.link + ' ' + css.register} onClick={() => void _open('/register')}>
+                    ثبت‌نام
+                  </button>
+                  <span className={css.dotSep} aria-hidden="true">
+                    ·
+                  </span>
+                  <button type="button" className={css.link + ' ' + css.forgot} onClick={() => void _open('/register')}>
+                    رمز را فراموش کردم
+                  </button>
+                </div>
+              )}
+            </div>
+
+            <button type="button" className={css.site} onClick={() => void _open('/')}>
+              <Ico icon={IcLanguage} size={16} />
+              <span dir="ltr">{hostOf(Api.i.base)}</span>
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
