@@ -509,7 +509,7 @@ export class Device {
   get daysLeft(): number | undefined {
     if (this.expiresAt === undefined) return undefined;
     const hours = Math.trunc((this.expiresAt.getTime() - Date.now()) / 3600000);
-    return Math.trunc(hours / 24);
+    return Math.trunc(hours / 24) + 0;
   }
 
   get expired(): boolean {
