@@ -1,4 +1,187 @@
-/** Tab of the home shell; not built yet. */
+import type { ComponentType, ReactNode, SVGProps } from 'react';
+import { IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+import { Api } from '../core/api.ts';
+import { useListenable, useMounted } from '../core/hooks.ts';
+import { Prefs } from '../core/prefs.ts';
+import { DeviceStore } from '../core/store.ts';
+import { fa } from '../core/theme.ts';
+import {
+  IcAdminPanelSettings,
+  IcAdminPanelSettingsOutlined,
+  IcChevronLeft,
+  IcForumOutlined,
+  IcHelpOutline,
+  IcLogout,
+  IcPerson,
+  IcPersonOutline,
+  IcPublic,
+  IcSettingsOutlined,
+  IcShieldOutlined,
+  IcTune,
+} from '../core/icons.ts';
+import { urlOpener } from '../platform/index.ts';
+import { toast, useSheet } from '../widgets/common.tsx';
+import { clearAddDraft } from './devices_screen.tsx';
+import { siteHost } from './settings_screen.tsx';
+import css from './more_screen.module.css';
+
+type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+
+export const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';
+
+export const kHelpText = [
+  'به ترتیب این چهار مورد را بررسی کنید:',
+  '۱. باتری: ردیاب را کامل شارژ کنید. زیر ۲۰٪ معمولاً ارسال قطع می‌شود.',
+  '۲. سیم‌کارت: باید اینترنت فعال و شارژ داشته باشد. سیم‌کارت را در گوشی امتحان کنید.',
+  '۳. تنظیم APN: اگر ردیاب چینی است، APN آن روی شبکه‌ی چین تنظیم شده. از تب «دستورها» دستور تنظیم APN را بفرستید — برای همراه اول mcinet و برای ایرانسل mtnirancell.',
+  '۴. آنتن GPS: ردیاب را چند دقیقه زیر آسمان باز بگذارید. داخل پارکینگ سرپوشیده ماهواره نمی‌گیرد.',
+].join('\n\n');
+
+let _alertDefined = false;
+
+/** The sign-out question; resolves true only for "خروج". */
+async function _askLogout(): Promise<boolean> {
+  if (!_alertDefined) {
+    defineAlert();
+    _alertDefined = true;
+  }
+  const el = await alertController.create({
+    header: 'خروج از حساب',
+    message: 'برای دیدن ردیاب‌ها باید دوباره وارد شوید.',
+    cssClass: css.alert,
+    buttons: [
+      { text: 'انصراف', role: 'cancel' },
+      { text: 'خروج', role: 'confirm', cssClass: css.alertExit },
+    ],
+  });
+  await el.present();
+  const { role } = await el.onDidDismiss();
+  return role === 'confirm';
+}
+
+function _group(title: string, rows: ReactNode[]) {
+  return (
+    <section className={css.group} aria-label={title || undefined}>
+      {title !== '' && <h2 className={css.groupTitle}>{title}</h2>}
+      <div className={css.card}>
+        {rows.map((r, i) => (
+          <div key={i}>
+            {i > 0 && <div className={css.divider} />}
+            {r}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _row(I: Icon, text: string, onTap: () => void, color?: string) {
+  const style = color ? { color } : undefined;
+  return (
+    <button type="button" className={`${css.row} ion-activatable`} onClick={onTap}>
+      <I className={css.rowIcon} style={style} width={21} height={21} aria-hidden="true" />
+      <span className={css.rowText} style={style}>
+        {text}
+      </span>
+      <IcChevronLeft className={css.chevron} width={21} height={21} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** Tab 4: the account card and the menu rows. */
 export function MoreScreen() {
-  return <div style={{ padding: 16 }}>بیشتر</div>;
+  useListenable(Prefs.i);
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const sheet = useSheet();
+
+  // Read once per build; the menu does not follow the store.
+  const admin = Api.i.isAdmin;
+  const store = DeviceStore.i;
+  const count = store.devices.length;
+  const moving = store.movingCount;
+  const host = siteHost(Api.i.base);
+
+  const _open = async (path: string) => {
+    let opened = false;
+    try {
+      opened = await urlOpener.open(Api.i.base + path);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current) void toast('مرورگر باز نشد', true);
+  };
+
+  const _showHelp = () => {
+    void sheet.open(() => (
+      <div className={css.help}>
+        <div className={css.handle} aria-hidden="true" />
+        <h2 className={css.helpTitle}>{kHelpTitle}</h2>
+        <p className={css.helpText}>{kHelpText}</p>
+      </div>
+    ));
+  };
+
+  const _logout = async () => {
+    if (!(await _askLogout())) return;
+    await Api.i.logout();
+    DeviceStore.i.clear();
+    clearAddDraft();
+    if (mounted.current) router.push('/login', 'root', 'replace');
+  };
+
+  const AccountIcon = admin ? IcAdminPanelSettings : IcPerson;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>بیشتر</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className={css.page}>
+          <div className={css.account}>
+            <span className={css.accountSquare} aria-hidden="true">
+              <AccountIcon width={24} height={24} />
+            </span>
+            <span className={css.accountTexts}>
+              <span className={css.accountTitle}>{admin ? 'حساب مدیر' : 'حساب کاربری'}</span>
+              <span className={css.accountLine}>{`${fa(count)} ردیاب  ·  ${fa(moving)} در حرکت`}</span>
+            </span>
+          </div>
+          <div className={css.gap16} />
+          {_group('امکانات', [
+            _row(IcForumOutlined, 'گفتگو با پشتیبانی', () => router.push('/chat', 'forward'), '#06B6D4'),
+            _row(IcShieldOutlined, 'محدوده‌های مجاز و هشدارها', () => router.push('/geofences', 'forward')),
+            _row(IcSettingsOutlined, 'تنظیمات نمایش', () => router.push('/settings', 'forward')),
+          ])}
+          <div className={css.gap12} />
+          {_group('حساب من', [
+            _row(IcPersonOutline, 'پنل کاربری در سایت', () => void _open('/register')),
+            ...(admin
+              ? [
+                  _row(IcAdminPanelSettingsOutlined, 'پنل مدیریت', () => void _open('/admin')),
+                  _row(IcTune, 'تنظیمات سامانه', () => void _open('/settings')),
+                ]
+              : []),
+          ])}
+          <div className={css.gap12} />
+          {_group('راهنما', [
+            _row(IcHelpOutline, 'ردیابم موقعیت نمی‌فرستد', _showHelp),
+            _row(IcPublic, `وب‌سایت ${host}`, () => void _open('/')),
+          ])}
+          <div className={css.gap12} />
+          {_group('', [_row(IcLogout, 'خروج از حساب', () => void _logout(), '#EF4444')])}
+          <div className={css.gap22} />
+          <p className={css.footer}>تاوو جی‌پی‌اس — نسخه ۱٫۵٫۰</p>
+        </div>
+        {sheet.host}
+      </IonContent>
+    </IonPage>
+  );
 }
