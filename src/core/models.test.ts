@@ -1,4 +1,5 @@
 // @vitest-environment node
+/// <reference types="node" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ChatMsg,
