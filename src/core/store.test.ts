@@ -22,12 +22,12 @@ const titles = (s: DeviceStore) => s.devices.map((d) => d.title);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let store: DeviceStore;
-let notified: ReturnType<typeof vi.fn>;
+let notified: ReturnType<typeof vi.fn<() => { loading: boolean; count: number }>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   store = new DeviceStore();
-  notified = vi.fn(() => ({ loading: store.loading, count: store.devices.length }));
+  notified = vi.fn<() => { loading: boolean; count: number }>(() => ({ loading: store.loading, count: store.devices.length }));
   store.addListener(notified);
 });
 
