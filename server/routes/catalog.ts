@@ -32,10 +32,10 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Pro
   // Built once: the catalogue never changes while the service runs.
   const catalog = JSON.stringify({ models: catalogJson() });
 
-  // Public, like the pictures: the app shows it before and after sign-in.
-  app.get('/api/tracker-models', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(catalog),
-  );
+  app.get('/api/tracker-models', async (req, reply) => {
+    ctx.requireUser(req);
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'private, max-age=300').send(catalog);
+  });
 
   app.get<{ Params: { file: string } }>('/media/models/:file', async (req, reply) => {
     const m = /^([a-z0-9]{1,16})\.svg$/.exec(req.params.file);

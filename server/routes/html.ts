@@ -29,7 +29,7 @@ main{max-width:720px;margin:0 auto;padding:18px}
 .ltr{direction:ltr;unicode-bidi:isolate;font-family:ui-monospace,Menlo,Consolas,monospace}
 h1{font-size:20px;margin:4px 0 8px}
 h2{font-size:16px;margin:0 0 8px}
-button,.btn{font:inherit;border:0;border-radius:12px;padding:10px 18px;cursor:pointer;background:var(--accent);color:#fff;text-decoration:none;display:inline-block}
+button,.btn{font:inherit;border:0;border-radius:12px;padding:10px 18px;cursor:pointer;background:var(--accent);color:#fff;text-decoration:none;display:inline-block;white-space:nowrap}
 button.secondary,.btn.secondary{background:transparent;color:var(--text);border:1px solid var(--line)}
 button.danger{background:#EF4444}
 input,textarea{font:inherit;width:100%;padding:9px 12px;border-radius:10px;border:1px solid var(--line);background:var(--bg);color:var(--text)}

@@ -62,7 +62,8 @@ describe('the contract of each path', () => {
   const persianError = ['error'];
   it.each<[string, Who, 'GET' | 'POST', string, number, unknown, string[]]>([
     ['version without sign-in', 'nobody', 'GET', '/api/app-version', 200, undefined, ['versionCode', 'minVersionCode', 'version', 'notes', 'size', 'url']],
-    ['catalogue without sign-in', 'nobody', 'GET', '/api/tracker-models', 200, undefined, ['models']],
+    ['catalogue', 'customer', 'GET', '/api/tracker-models', 200, undefined, ['models']],
+    ['catalogue without sign-in', 'nobody', 'GET', '/api/tracker-models', 401, undefined, persianError],
     ['plans', 'customer', 'GET', '/api/plans', 200, undefined, ['plans']],
     ['plans without sign-in', 'nobody', 'GET', '/api/plans', 401, undefined, persianError],
     ['chat', 'customer', 'GET', '/api/chat', 200, undefined, ['messages', 'needs_human', 'ai_enabled']],
@@ -126,8 +127,8 @@ describe('the contract of each path', () => {
     }
   });
 
-  it('serves every catalogue picture at the path the catalogue names', async () => {
-    const { models } = (await call('nobody', 'GET', '/api/tracker-models')).json();
+  it('serves every catalogue picture, without sign-in, at the path the catalogue names', async () => {
+    const { models } = (await call('customer', 'GET', '/api/tracker-models')).json();
     for (const m of models) {
       expect(m.image).toMatch(/^\/media\/models\/\w+\.svg$/);
       const r = await call('nobody', 'GET', m.image);

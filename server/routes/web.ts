@@ -137,7 +137,7 @@ async function render() {
   $('#ai').checked = j.ai_enabled === true;
   const rows = $('#version');
   rows.replaceChildren();
-  for (const [k, v] of Object.entries(j.version || {})) rows.append(el('tr', {}, el('td', { className: 'ltr', textContent: k }), el('td', { textContent: String(v) })));
+  for (const [k, v] of Object.entries(j.version || {})) rows.append(el('tr', {}, el('td', { className: 'ltr', textContent: k }), el('td', { dir: 'auto', textContent: String(v) })));
 }
 $('#settings-form').addEventListener('submit', async (ev) => {
   ev.preventDefault();
@@ -230,11 +230,12 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise
     const raw = (req.query as Record<string, unknown>).imei;
     const imei = typeof raw === 'string' ? raw.trim() : '';
     const shown = esc(imei.slice(0, 40));
+    const idLine = `<p class="muted">شماره‌ی ردیاب (IMEI): <span class="ltr">${shown}</span></p>`;
     const notFound = (status: number, text: string) =>
       sendPage(reply, {
         status,
         title: 'موقعیت ردیاب',
-        body: `<div class="card"><h1>موقعیت ردیاب</h1><p class="bad">${text}</p>${imei ? `<p class="muted">IMEI: <span class="ltr">${shown}</span></p>` : ''}</div>`,
+        body: `<div class="card"><h1>موقعیت ردیاب</h1><p class="${status === 200 ? 'warn' : 'bad'}">${text}</p>${imei ? idLine : ''}</div>`,
       });
     if (!imei) return notFound(400, 'شماره‌ی IMEI در نشانی نیامده است.');
     const tracker = /^[0-9A-Za-z-]{1,32}$/.test(imei) ? ctx.trackers.byImei(imei) : undefined;
@@ -248,7 +249,7 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise
       title: 'موقعیت ردیاب',
       body:
         '<div class="card"><h1>آخرین موقعیت ردیاب</h1>' +
-        `<p class="muted">IMEI: <span class="ltr">${shown}</span></p>` +
+        idLine +
         '<table>' +
         `<tr><td class="muted">طول و عرض جغرافیایی</td><td class="ltr">${lat} , ${lon}</td></tr>` +
         `<tr><td class="muted">زمان</td><td>${esc(kTehran.format(fix.time))}</td></tr>` +
