@@ -1,0 +1,170 @@
+// @vitest-environment node
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { Api } from './api.ts';
+import {
+  ChatMsg,
+  CmdParam,
+  DecodeError,
+  Device,
+  GeoEvent,
+  Geofence,
+  kStatusOrder,
+  parseJson,
+  Plan,
+  Pos,
+  TrackerCmd,
+  TrackerModel,
+  Trip,
+  TripReport,
+} from './models.ts';
+
+vi.mock('../platform/index.ts', async () => {
+  const { memoryStore } = await import('../platform/memory_store.ts');
+  return { memoryStore, secureStore: memoryStore() };
+});
+
+// Every member name the decoders and the answer unwrappers read.
+const kNames = (
+  'imei name model sim_number expires_at latest owner_name owner driver email lat latitude lon lng longitude speed time ts ' +
+  'timestamp created_at course satellites battery voltageLevel power ignition gsm signal gsmSignal rssi type id radius alert_on ' +
+  'start end distKm durationMin totalDistanceKm roadDistanceKm maxSpeed avgSpeed movingTimeMin stoppedTimeMin tripCount ' +
+  'totalPoints matchProvider trips months title price sender body verified note image category aliases commands label channel ' +
+  'hint expect danger params key default devices geofences events plans models messages needs_human ai_enabled ai_error ' +
+  'positions roadPath error token user role'
+).split(' ');
+
+const kTricky = ['NaN', 'Infinity', '-Infinity', ' 35.70 ', '1e3', '2024-03-20T10:00:00Z', '2024-03-20 10:00', '20240320', '1', '0', 'true', '', '   ', 'geofence_exit', 'straight', 'ai', 'user', '__proto__', 'constructor'];
+
+const leaf = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer({ min: -2_000_000_000, max: 2_000_000_000 }),
+  fc.double({ noNaN: true }),
+  fc.constantFrom(...kTricky),
+  fc.string({ maxLength: 6 }),
+);
+
+// Objects are built from key/value pairs (a later duplicate wins, as in JSON.parse): much cheaper to generate than dictionaries.
+const objectOf = (key: fc.Arbitrary<string>, value: fc.Arbitrary<unknown>, minLength: number, maxLength: number) =>
+  fc.array(fc.tuple(key, value), { minLength, maxLength }).map((entries) => Object.fromEntries(entries));
+
+const { json } = fc.letrec<{ json: unknown; obj: unknown }>((tie) => ({
+  json: fc.oneof({ depthSize: 'xsmall', withCrossShrink: true }, leaf, tie('obj'), fc.array(tie('json'), { maxLength: 3 })),
+  obj: objectOf(fc.oneof(fc.constantFrom(...kNames), fc.string({ maxLength: 6 })), tie('json'), 0, 5),
+}));
+
+// An object with the real names is the interesting input; plain JSON values too.
+const input = fc.oneof(json, objectOf(fc.constantFrom(...kNames), json, 1, 8));
+
+const kDocumented = /is not a list|is not a finite number|the answer is not an object/;
+
+function decodesOrFailsAsDocumented(decode: () => unknown): void {
+  try {
+    decode();
+  } catch (e) {
+    if (!(e instanceof DecodeError) || !kDocumented.test(e.message)) throw e;
+  }
+}
+
+const isOptText = (v: unknown) => v === undefined || typeof v === 'string';
+const isOptDate = (v: unknown) => v === undefined || (v instanceof Date && !Number.isNaN(v.getTime()));
+const isOptInt = (v: unknown) => v === undefined || Number.isInteger(v);
+
+describe('decoding arbitrary JSON', () => {
+  const decoders: Array<[string, (v: unknown) => unknown]> = [
+    ['Device', Device.from],
+    ['Pos', Pos.from],
+    ['GeoEvent', GeoEvent.from],
+    ['Geofence', Geofence.from],
+    ['Trip', Trip.from],
+    ['TripReport', TripReport.from],
+    ['Plan', Plan.from],
+    ['ChatMsg', ChatMsg.from],
+    ['TrackerModel', TrackerModel.from],
+    ['TrackerCmd', TrackerCmd.from],
+    ['CmdParam', CmdParam.from],
+  ];
+
+  it.each(decoders)('%s.from decodes or fails only as documented', (_, from) => {
+    fc.assert(
+      fc.property(input, (v) => decodesOrFailsAsDocumented(() => from(v))),
+      { numRuns: 6500 },
+    );
+  });
+
+  it('decoded devices keep their field types and have a status', () => {
+    fc.assert(
+      fc.property(input, (v) => {
+        let d: Device;
+        try {
+          d = Device.from(v);
+        } catch (e) {
+          if (e instanceof DecodeError) return;
+          throw e;
+        }
+        expect(typeof d.imei).toBe('string');
+        expect([d.name, d.model, d.simNumber, d.owner].every(isOptText)).toBe(true);
+        expect(isOptDate(d.expiresAt) && isOptInt(d.daysLeft)).toBe(true);
+        expect(kStatusOrder).toContain(d.status);
+        expect(typeof d.title).toBe('string');
+        const p = d.latest;
+        if (p) {
+          expect([typeof p.lat, typeof p.lng, typeof p.speed]).toEqual(['number', 'number', 'number']);
+          expect([p.satellites, p.battery, p.gsm].every(isOptInt) && isOptDate(p.time)).toBe(true);
+        }
+      }),
+      { numRuns: 10000 },
+    );
+  });
+
+  it('every list and object answer decodes or fails only as documented', async () => {
+    const api = new Api();
+    const from = new Date(2024, 0, 1);
+    const calls: Array<(a: Api) => Promise<unknown>> = [
+      (a) => a.devices(),
+      (a) => a.geofences(),
+      (a) => a.geoEvents(),
+      (a) => a.plans(),
+      (a) => {
+        a.modelsCache = undefined;
+        return a.models();
+      },
+      (a) => a.chatLoad(),
+      (a) => a.chatSend('x'),
+      (a) => a.history('1', from, from),
+      (a) => a.report('1', from, from),
+      (a) => a.payRequest('1', 1),
+      (a) => a.payStatus('x'),
+      (a) => a.buildCommand('x', '', '1', {}),
+    ];
+    await fc.assert(
+      fc.asyncProperty(input, fc.integer({ min: 0, max: calls.length - 1 }), async (v, which) => {
+        api.get = async () => v;
+        api.post = async () => v;
+        try {
+          await calls[which](api);
+        } catch (e) {
+          if (!(e instanceof DecodeError) || !kDocumented.test(e.message)) throw e;
+        }
+      }),
+      { numRuns: 14000 },
+    );
+  });
+
+  it('parseJson gives what JSON.parse gives, for texts with reals written as 3.0', () => {
+    const withReals = (v: unknown, realInts: boolean[]): string => {
+      let n = 0;
+      return JSON.stringify(v, (_k, x: unknown) => x).replace(/(?<=[:,[]\s*)-?\d+(?=[,\]}])/g, (m) =>
+        realInts[n++ % realInts.length] ? m + '.0' : m,
+      );
+    };
+    fc.assert(
+      fc.property(json, fc.array(fc.boolean(), { minLength: 1, maxLength: 5 }), (v, realInts) => {
+        const text = withReals(v, realInts);
+        expect(parseJson(text)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 4500 },
+    );
+  });
+});
