@@ -1,10 +1,10 @@
 // Builds the service: database, seed, shared context, hooks and every route module.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Auth } from './auth.ts';
 import { HttpError, kErr, systemClock, type Ctx, type ServiceOptions, type TrackerRow, type User } from './context.ts';
-import { openDb } from './db.ts';
+import { getMeta, openDb } from './db.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Simulator } from './sim.ts';
 import { installFaults } from './faults.ts';
@@ -40,18 +40,23 @@ export const kDefaults: ServiceOptions = {
 
 const kDayMs = 86_400_000;
 
+/** The only paths under /api/ that answer without a token. */
+export const kPublicApi = new Set(['/api/login', '/api/login/sms/request', '/api/login/sms/verify', '/api/app-version']);
+
 export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const opts: ServiceOptions = { ...kDefaults, ...partial };
   const db = openDb(opts.db);
   const clock = opts.clock;
-  seedIfEmpty(db, opts);
-  const sim = new Simulator(db, opts.seed);
+  // An existing database keeps the seed it was made with, so its past stays the same.
+  const sim = new Simulator(db, Number(getMeta(db, 'seed') ?? opts.seed), clock.now());
+  seedIfEmpty(db, opts, sim);
   const auth = new Auth(db, clock);
 
   const trackerByImei = db.prepare('SELECT * FROM trackers WHERE imei = ?');
   const setExpiry = db.prepare('UPDATE trackers SET expires_at = ? WHERE id = ?');
   const trackerById = db.prepare('SELECT * FROM trackers WHERE id = ?');
 
+  const signedIn = new WeakMap<FastifyRequest, User>();
   const fail = (status: number, text: string): never => {
     throw new HttpError(status, text);
   };
@@ -60,11 +65,11 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     clock,
     opts,
     requireUser(req) {
-      const user = auth.userFromRequest(req);
+      const user = signedIn.get(req) ?? auth.userFromRequest(req);
       if (!user) fail(401, kErr.unauthorized);
       return user as User;
     },
-    userFromRequest: (req) => auth.userFromRequest(req),
+    userFromRequest: (req) => signedIn.get(req) ?? auth.userFromRequest(req),
     sendError: (reply, status, text) => reply.code(status).type('application/json; charset=utf-8').send({ error: text }),
     fail,
     trackers: {
@@ -113,6 +118,14 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
   app.setNotFoundHandler((_req, reply) => ctx.sendError(reply, 404, kErr.notFound));
 
   if (opts.faults) installFaults(app);
+  // The token is checked before the body is read, so a signed-out caller always learns that first.
+  app.addHook('onRequest', async (req) => {
+    const path = req.url.split('?')[0];
+    if (!path.startsWith('/api/') || kPublicApi.has(path)) return;
+    const user = auth.userFromRequest(req);
+    if (!user) fail(401, kErr.unauthorized);
+    signedIn.set(req, user as User);
+  });
 
   await authRoutes(app, ctx);
   await deviceRoutes(app, ctx);

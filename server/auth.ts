@@ -31,6 +31,7 @@ export class Auth {
   private readonly insertSession;
   private readonly bySession;
   private readonly dropExpired;
+  private readonly dropSession;
 
   constructor(
     db: Database.Database,
@@ -47,6 +48,7 @@ export class Auth {
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   /** The account with this e-mail (any case) or mobile number. */
@@ -82,10 +84,21 @@ export class Auth {
     return row ?? null;
   }
 
-  userFromRequest(req: FastifyRequest): User | null {
-    const header = req.headers.authorization;
-    if (typeof header !== 'string') return null;
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    return m ? this.userFromToken(m[1]) : null;
+  /** Ends the session of the request's bearer token. */
+  dropToken(req: FastifyRequest): void {
+    const token = bearer(req);
+    if (token) this.dropSession.run(sha256(token));
   }
+
+  userFromRequest(req: FastifyRequest): User | null {
+    const token = bearer(req);
+    return token ? this.userFromToken(token) : null;
+  }
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
 }

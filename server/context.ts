@@ -49,8 +49,8 @@ export interface TrackerRow {
   driver: string | null;
   expires_at: number | null;
   created_at: number;
-  /** Index into the simulator's plans; null for trackers that never reported (e.g. added by the user). */
-  sim_slot: number | null;
+  /** The simulator's plan (JSON); null for trackers that never reported (e.g. added by the user). */
+  sim: string | null;
 }
 
 /** One position fix as the service sends it. */

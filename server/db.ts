@@ -44,9 +44,15 @@ CREATE TABLE IF NOT EXISTS trackers (
   driver TEXT,
   expires_at INTEGER,
   created_at INTEGER NOT NULL,
-  sim_slot INTEGER
+  sim TEXT
 );
 CREATE INDEX IF NOT EXISTS trackers_user ON trackers(user_id, id);
+-- Bumped on every change to trackers, so cached fleet lists know when to reload.
+CREATE TABLE IF NOT EXISTS trackers_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO trackers_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS trackers_ins AFTER INSERT ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS trackers_upd AFTER UPDATE ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS trackers_del AFTER DELETE ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
 CREATE TABLE IF NOT EXISTS geofences (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -107,4 +107,15 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       return userAnswer(auth.issueToken(user!.id), user!);
     },
   );
+
+  app.get('/api/me', async (req) => {
+    const u = ctx.requireUser(req);
+    return { user: { id: u.id, name: u.name, email: u.email, mobile: u.mobile, role: u.role } };
+  });
+
+  app.post('/api/logout', async (req) => {
+    ctx.requireUser(req);
+    auth.dropToken(req);
+    return { ok: true };
+  });
 }
