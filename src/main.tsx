@@ -104,6 +104,10 @@ export function TavoApp() {
 
 const rootEl = document.getElementById('root');
 if (rootEl) {
+  // Every start goes through the splash, which loads the preferences and the saved sign-in. A web
+  // reload on a deep page would otherwise run without them, and its first request would be sent
+  // without the token and answered 401, which forgets the saved sign-in.
+  if (location.pathname !== `${basename}/`) history.replaceState(null, '', `${basename}/`);
   createRoot(rootEl).render(
     <StrictMode>
       <TavoApp />

@@ -1,0 +1,170 @@
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+
+let service: Service;
+let browser: Browser;
+let appUrl: string;
+let fallback: Server | undefined;
+
+const kTypes: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
+
+/** Serves the built app under /app/ when the service does not (yet) serve it itself. */
+async function serveBuild(): Promise<string> {
+  const dir = resolve(import.meta.dirname, '..', process.env.TAVO_DIST ?? 'dist');
+  fallback = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/app\/?/, '');
+    const file = normalize(join(dir, path));
+    const send = (f: string) =>
+      readFile(f).then((b) => {
+        res.writeHead(200, { 'Content-Type': kTypes[extname(f)] ?? 'application/octet-stream' });
+        res.end(b);
+      });
+    const inside = file.startsWith(dir) && extname(file) !== '';
+    (inside ? send(file) : Promise.reject(new Error('page'))).catch(() => send(join(dir, 'index.html')))
+      .catch(() => {
+        res.writeHead(404);
+        res.end();
+      });
+  });
+  await new Promise<void>((r) => fallback!.listen(0, '127.0.0.1', r));
+  const addr = fallback.address();
+  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/app/`;
+}
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  appUrl = (await fetch(service.app)).ok ? service.app : await serveBuild();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  await new Promise((r) => (fallback ? fallback.close(r) : r(undefined)));
+});
+
+declare global {
+  interface Window {
+    __spine?: { splashAt?: number; leftAt?: number; historyAtSplash?: number };
+  }
+}
+
+/** Notes in the page when the React splash first shows and when the address leaves it. */
+async function watchSplash(page: Page) {
+  await page.addInitScript(() => {
+    const s: NonNullable<Window['__spine']> = {};
+    window.__spine = s;
+    const tick = () => {
+      if (s.splashAt === undefined && document.querySelector('[data-page="splash"]')) {
+        s.splashAt = performance.now();
+        s.historyAtSplash = history.length;
+      }
+      if (s.splashAt !== undefined && s.leftAt === undefined && !/\/app\/?$/.test(location.pathname)) {
+        s.leftAt = performance.now();
+      }
+      if (s.leftAt === undefined) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Background colour of the splash page as the browser computes it. */
+const splashBackground = (page: Page) =>
+  page.locator('[data-page="splash"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** Seals a value with the app's own key and entry format, as the web secure store does. */
+async function storeInApp(page: Page, key: string, value: string) {
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('tavo', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const get = (k: string) =>
+        new Promise<unknown>((res, rej) => {
+          const r = db.transaction('secure').objectStore('secure').get(k);
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+      const cryptoKey = await get('k');
+      if (!(cryptoKey instanceof CryptoKey)) throw new Error('the app made no key');
+      const enc = new TextEncoder();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, cryptoKey, enc.encode(value));
+      await new Promise<void>((res, rej) => {
+        const r = db.transaction('secure', 'readwrite').objectStore('secure').put({ iv, data }, `v:${key}`);
+        r.onsuccess = () => res();
+        r.onerror = () => rej(r.error);
+      });
+      db.close();
+    },
+    [key, value] as const,
+  );
+}
+
+describe('start-up', () => {
+  it('shows the splash, then after at least 500 ms the sign-in page, with no way back', async () => {
+    const { context, page } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await watchSplash(page);
+    await page.goto(appUrl);
+    await expect.poll(() => page.locator('[data-page="splash"]').count()).toBeGreaterThan(0);
+    await shot(page, 'spine-splash-light');
+    expect(await splashBackground(page)).toBe('rgb(13, 28, 56)');
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title])).toEqual([
+      'rtl',
+      'fa',
+      'تاوو جی‌پی‌اس',
+    ]);
+
+    await page.waitForURL(/\/app\/login$/);
+    await page.waitForTimeout(300);
+    await shot(page, 'spine-login');
+    const s = await page.evaluate(() => window.__spine!);
+    expect(s.leftAt! - s.splashAt!).toBeGreaterThanOrEqual(500);
+    // The splash was replaced, not pushed over.
+    expect(await page.evaluate(() => history.length)).toBe(s.historyAtSplash);
+    expect(await page.locator('[data-page="splash"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the splash on the dark navy when dark mode is stored', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(appUrl);
+    await page.waitForURL(/\/app\/login$/);
+    await storeInApp(page, 'p_dark', '1');
+
+    await page.reload();
+    await page.locator('html.dark').waitFor({ state: 'attached' });
+    // Still on the splash: the 500 ms wait has not run out.
+    expect(await splashBackground(page)).toBe('rgb(15, 24, 41)');
+    await shot(page, 'spine-splash-dark');
+    expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#0F1829');
+
+    await page.waitForURL(/\/app\/login$/);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await context.close();
+  });
+
+  it('starts with the defaults and signs out when the browser has no usable storage', async () => {
+    const { context, page } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('storage is off', 'InvalidStateError');
+      };
+    });
+    await page.goto(appUrl);
+    await page.waitForURL(/\/app\/login$/);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
