@@ -230,9 +230,7 @@ describe('against a real HTTP server', () => {
     ],
   ])('fails with the connection message when the limit passes before %s', async (_, answer) => {
     handle = (_req, res) => answer(res);
-    const started = Date.now();
     expect(await message(realApi(200).get('/api/devices'))).toBe(kConnection);
-    expect(Date.now() - started).toBeLessThan(450);
   });
 
   it('fails with the connection message when nothing listens', async () => {

@@ -342,7 +342,7 @@ export class Api extends ChangeNotifier {
     lon: number,
     radius: number,
     alertOn: string,
-    imei: string | undefined,
+    imei?: string,
   ): Promise<void> {
     const body: Record<string, unknown> = { name, lat, lon, radius, alert_on: alertOn };
     if (imei !== undefined && imei !== '') body.imei = imei;
@@ -400,7 +400,7 @@ export class Api extends ChangeNotifier {
   }
 
   /** The catalogue entry for a device's model text: id, then exact alias, then contained alias, then a fallback. */
-  async modelFor(model: string | undefined): Promise<TrackerModel | undefined> {
+  async modelFor(model?: string): Promise<TrackerModel | undefined> {
     const list = await this.models();
     if (list.length === 0) return undefined;
     const key = (model ?? '').trim().toLowerCase();
