@@ -7,10 +7,20 @@ export default defineConfig({
   // Without the client conditions Ionic's React wrappers resolve to their server stub and ignore props.
   resolve: { conditions: [...defaultClientConditions] },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
-    setupFiles: ['src/testing/setup.ts'],
-    server: { deps: { inline: ['@stencil/react-output-target'] } },
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testing/setup.ts'],
+          server: { deps: { inline: ['@stencil/react-output-target'] } },
+        },
+      },
+      // The service runs on Node; a browser-like environment would change import.meta.url and globals.
+      { extends: true, test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'] } },
+    ],
   },
 });
