@@ -1,49 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
 
 let service: Service;
 let browser: Browser;
-let appUrl: string;
-let fallback: Server | undefined;
-
-const kTypes: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
-
-/** Serves the built app under /app/ when the service does not (yet) serve it itself. */
-async function serveBuild(): Promise<string> {
-  const dir = resolve(import.meta.dirname, '..', process.env.TAVO_DIST ?? 'dist');
-  fallback = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/app\/?/, '');
-    const file = normalize(join(dir, path));
-    const send = (f: string) =>
-      readFile(f).then((b) => {
-        res.writeHead(200, { 'Content-Type': kTypes[extname(f)] ?? 'application/octet-stream' });
-        res.end(b);
-      });
-    const inside = file.startsWith(dir) && extname(file) !== '';
-    (inside ? send(file) : Promise.reject(new Error('page'))).catch(() => send(join(dir, 'index.html')))
-      .catch(() => {
-        res.writeHead(404);
-        res.end();
-      });
-  });
-  await new Promise<void>((r) => fallback!.listen(0, '127.0.0.1', r));
-  const addr = fallback.address();
-  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/app/`;
-}
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  appUrl = (await fetch(service.app)).ok ? service.app : await serveBuild();
 });
 
 afterAll(async () => {
   await browser?.close();
   await service?.stop();
-  await new Promise((r) => (fallback ? fallback.close(r) : r(undefined)));
 });
 
 declare global {
@@ -112,7 +80,7 @@ describe('start-up', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await watchSplash(page);
-    await page.goto(appUrl);
+    await page.goto(service.app);
     await expect.poll(() => page.locator('[data-page="splash"]').count()).toBeGreaterThan(0);
     await shot(page, 'spine-splash-light');
     expect(await splashBackground(page)).toBe('rgb(13, 28, 56)');
@@ -136,7 +104,7 @@ describe('start-up', () => {
 
   it('draws the splash on the dark navy when dark mode is stored', async () => {
     const { context, page } = await phonePage(browser);
-    await page.goto(appUrl);
+    await page.goto(service.app);
     await page.waitForURL(/\/app\/login$/);
     await storeInApp(page, 'p_dark', '1');
 
@@ -161,7 +129,7 @@ describe('start-up', () => {
         throw new DOMException('storage is off', 'InvalidStateError');
       };
     });
-    await page.goto(appUrl);
+    await page.goto(service.app);
     await page.waitForURL(/\/app\/login$/);
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
     expect(errors).toEqual([]);

@@ -1,12 +1,61 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { SplashScreen } from './splash_screen.tsx';
-import { Prefs } from '../core/prefs.ts';
-import { Api } from '../core/api.ts';
-import { memoryStore, setSecureStore, type SecureStore } from '../platform/index.ts';
+import { TavoApp } from './main.tsx';
+import { SplashScreen } from './ui/splash_screen.tsx';
+import { Prefs } from './core/prefs.ts';
+import { Api } from './core/api.ts';
+import { memoryStore, setSecureStore, type SecureStore } from './platform/index.ts';
+
+// The root and the splash share one file: loading Ionic costs seconds per file.
+
+const html = document.documentElement;
+const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/');
+  html.className = '';
+});
+
+describe('TavoApp', () => {
+  it('shows a stored dark mode once loading ends, without a fade', async () => {
+    setSecureStore(memoryStore({ p_dark: '1' }));
+    Prefs.i.dark = false;
+    render(<TavoApp />);
+    expect(html.classList.contains('dark')).toBe(false);
+    await screen.findByText('تاوو جی‌پی‌اس');
+    await act(() => Prefs.i.whenLoaded);
+    expect(html.classList.contains('dark')).toBe(true);
+    expect(html.classList.contains('theme-switching')).toBe(false);
+    expect(themeColor()).toBe('#0F1829');
+    expect([html.dir, html.lang, document.title]).toEqual(['rtl', 'fa', 'تاوو جی‌پی‌اس']);
+  });
+
+  it('switches the mode at once with a 200 ms fade when the preference changes', async () => {
+    setSecureStore(memoryStore());
+    await Prefs.i.load();
+    Prefs.i.dark = false;
+    render(<TavoApp />);
+    await screen.findByText('تاوو جی‌پی‌اس');
+    expect(themeColor()).toBe('#0D1C38');
+
+    await act(() => Prefs.i.setDark(true));
+    expect(html.classList.contains('dark')).toBe(true);
+    expect(html.classList.contains('theme-switching')).toBe(true);
+    expect(themeColor()).toBe('#0F1829');
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(html.classList.contains('theme-switching')).toBe(false);
+
+    // The update marker changes nothing on screen.
+    const before = Prefs.i.version;
+    await act(() => Prefs.i.setUpdateAsked('2025-01-02|17'));
+    expect(Prefs.i.version).toBe(before);
+    await act(() => Prefs.i.setDark(false));
+    expect(html.classList.contains('dark')).toBe(false);
+  });
+});
 
 const broken: SecureStore = {
   read: () => Promise.reject(new Error('keystore gone')),
@@ -31,7 +80,6 @@ function renderApp() {
 }
 
 beforeEach(() => {
-  window.history.replaceState(null, '', '/');
   Object.assign(Prefs.i, { dark: false, jalali: true, persianDigits: true, mapLayer: 0, updateAsked: '' });
 });
 afterEach(() => {
