@@ -1,0 +1,189 @@
+// @vitest-environment node
+// The simulator's determinism and speed, trip detection, the file database across restarts, and
+// the command line as the browser tests start it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { parseArgs } from './args.ts';
+import { FixBuf } from './sim.ts';
+import { summarize } from './trips.ts';
+
+const kStart = Date.UTC(2025, 2, 20, 8, 0, 0);
+const quiet = () => {};
+
+async function signIn(app: Awaited<ReturnType<typeof buildApp>>, email = 'demo@tavo.local') {
+  const r = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password: 'demo1234' } });
+  return { authorization: `Bearer ${r.json().token}` };
+}
+
+async function snapshot(seed: number) {
+  const clock = { now: () => kStart };
+  const app = await buildApp({ db: ':memory:', seed, clock, print: quiet });
+  const headers = await signIn(app);
+  const devices = (await app.inject({ method: 'GET', url: '/api/devices', headers })).json().devices;
+  const q = `from=${new Date(kStart - 6 * 3_600_000).toISOString()}&to=${new Date(kStart).toISOString()}&matched=true`;
+  const history = (await app.inject({ method: 'GET', url: `/api/devices/${devices[0].imei}/history?${q}`, headers })).json();
+  await app.close();
+  return { devices, history };
+}
+
+describe('the simulator', () => {
+  it('gives the same fleet and history for the same seed and time, and another for another seed', async () => {
+    const a = await snapshot(7);
+    const b = await snapshot(7);
+    const c = await snapshot(8);
+    expect(b).toEqual(a);
+    expect(c.devices.map((d: { latest: unknown }) => d.latest)).not.toEqual(a.devices.map((d: { latest: unknown }) => d.latest));
+    expect(a.history.positions.length).toBeGreaterThan(1000);
+  });
+
+  it('drives along streets: no jump between fixes 10 s apart is faster than the reported speeds allow', async () => {
+    const app = await buildApp({ db: ':memory:', clock: { now: () => kStart }, print: quiet });
+    const row = app.tavo.trackers.byImei('868010000000018')!;
+    const b = app.tavoSim.fixes(row, kStart - 2 * 86_400_000, kStart);
+    let moving = 0;
+    for (let i = 1; i < b.n; i++) {
+      const dt = (b.t[i] - b.t[i - 1]) / 1000;
+      if (dt !== 10 || b.speed[i] <= 3) continue;
+      moving++;
+      const m = Math.hypot((b.lat[i] - b.lat[i - 1]) * 111_000, (b.lon[i] - b.lon[i - 1]) * 90_300);
+      expect(m / dt).toBeLessThan(95 / 3.6 + 1.5);
+      expect(b.speed[i]).toBeGreaterThanOrEqual(20);
+      expect(b.speed[i]).toBeLessThanOrEqual(90);
+    }
+    expect(moving).toBeGreaterThan(10_000);
+    await app.close();
+  });
+
+  it('lists 2,000 trackers within 30 ms of server time', async () => {
+    const app = await buildApp({ db: ':memory:', fleet: 2000, print: quiet });
+    const times: number[] = [];
+    app.addHook('onResponse', async (_req, reply) => {
+      times.push(reply.elapsedTime);
+    });
+    const headers = await signIn(app);
+    let count = 0;
+    for (let i = 0; i < 12; i++) count = (await app.inject({ method: 'GET', url: '/api/devices', headers })).json().devices.length;
+    expect(count).toBe(2000);
+    const warm = times.slice(2).sort((x, y) => x - y);
+    expect(warm[Math.floor(warm.length / 2)]).toBeLessThan(30);
+    await app.close();
+  });
+});
+
+/** Fixes every 10 s from `speeds` (km/h), moving east about as far as the speed says. */
+function fixes(speeds: number[], stepMs = 10_000): FixBuf {
+  const b = new FixBuf();
+  let lon = 51.4;
+  speeds.forEach((v, i) => {
+    lon += (v / 3.6) * (stepMs / 1000) / 90_300;
+    b.push(kStart + i * stepMs, 35.7, lon, v, 90, v > 0);
+  });
+  return b;
+}
+const run = (v: number, n: number) => Array<number>(n).fill(v);
+
+describe('trip detection', () => {
+  it.each([
+    ['a 2-minute stop inside one trip', [...run(40, 30), ...run(0, 12), ...run(40, 30)], 1],
+    ['a 3-minute stop between two trips', [...run(40, 30), ...run(0, 19), ...run(40, 30)], 2],
+    ['exactly 3 km/h as standing still', [...run(40, 30), ...run(3, 25), ...run(40, 30)], 2],
+    ['nothing but standing', run(0, 50), 0],
+  ])('treats %s', (_case, speeds, trips) => {
+    const s = summarize(fixes(speeds));
+    expect(s.tripCount).toBe(trips);
+    expect(s.totalPoints).toBe(speeds.length);
+  });
+
+  it('ends a trip at the first standing fix and measures it', () => {
+    const s = summarize(fixes([...run(36, 61), ...run(0, 30)]));
+    expect(s.trips).toHaveLength(1);
+    const t = s.trips[0];
+    expect(t.start).toBe(kStart);
+    expect(t.end).toBe(kStart + 61 * 10_000);
+    expect(t.distKm).toBeCloseTo(6.1, 0);
+    expect(s.maxSpeed).toBe(36);
+    expect(s.movingTimeMin).toBe(10);
+    expect(s.stoppedTimeMin).toBe(5);
+  });
+
+  it('splits a trip at a silence of three minutes while moving', () => {
+    const b = fixes(run(40, 20));
+    const c = new FixBuf();
+    for (let i = 0; i < b.n; i++) c.push(b.t[i] + (i >= 10 ? 200_000 : 0), b.lat[i], b.lon[i], b.speed[i], 90, true);
+    expect(summarize(c).tripCount).toBe(2);
+  });
+});
+
+describe('the file database', () => {
+  it('keeps accounts, sessions, trackers and fences across a restart, without seeding again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavo-db-'));
+    const db = join(dir, 'nested', 'tavo.sqlite');
+    try {
+      const first = await buildApp({ db, print: quiet });
+      const headers = await signIn(first);
+      await first.inject({ method: 'POST', url: '/api/my/add-device', headers, payload: { imei: '5550001112223', model: 'tv100', sim_number: '', name: 'ماند' } });
+      await first.inject({ method: 'POST', url: '/api/geofences', headers, payload: { name: 'ماندگار', lat: 35.7, lon: 51.4, radius: 300, alert_on: 'both' } });
+      const before = (await first.inject({ method: 'GET', url: '/api/devices', headers })).json().devices.length;
+      await first.close();
+
+      const second = await buildApp({ db, fleet: 40, seed: 99, print: quiet });
+      const devices = (await second.inject({ method: 'GET', url: '/api/devices', headers })).json().devices;
+      expect(devices).toHaveLength(before);
+      expect(devices.map((d: { name: string }) => d.name)).toContain('ماند');
+      const fences = (await second.inject({ method: 'GET', url: '/api/geofences', headers })).json().geofences;
+      expect(fences.map((f: { name: string }) => f.name)).toContain('ماندگار');
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the command line', () => {
+  it('reads every flag and refuses bad ones', () => {
+    expect(parseArgs(['--port', '0', '--host', '0.0.0.0', '--db', ':memory:', '--seed', '3', '--fleet', '5000', '--faults', '--app-dir', 'x'])).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      db: ':memory:',
+      seed: 3,
+      fleet: 5000,
+      faults: true,
+      appDir: 'x',
+    });
+    for (const bad of [['--fleet', '5001'], ['--port', 'abc'], ['--port'], ['--verbose']]) expect(() => parseArgs(bad)).toThrow();
+  });
+
+  it('prints one listening line with the real port, and a dropped request closes the connection', async () => {
+    const main = resolve(import.meta.dirname, 'main.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--db', ':memory:', '--faults', '--fleet', '3'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((res, rej) => {
+        let out = '';
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString();
+          const m = /^tavo service listening on http:\/\/127\.0\.0\.1:(\d+)$/m.exec(out);
+          if (m) res(m[0]);
+        });
+        child.once('exit', (code) => rej(new Error(`exited ${code}: ${out}`)));
+      });
+      const url = line.replace('tavo service listening on ', '');
+      expect(Number(url.split(':').at(-1))).toBeGreaterThan(0);
+      const faults = await fetch(`${url}/__faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ prefix: '/api/me', kind: 'drop' }),
+      });
+      expect(faults.status).toBe(200);
+      await expect(fetch(`${url}/api/me`)).rejects.toThrow();
+      expect((await fetch(`${url}/api/me`)).status).toBe(401);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
