@@ -107,10 +107,12 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     if (err instanceof HttpError) return ctx.sendError(reply, err.status, err.message);
     if ((err as FastifyError).validation) return ctx.sendError(reply, 400, validationText(err as FastifyError));
     const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413) return ctx.sendError(reply, 413, 'بدنه‌ی درخواست بیش از اندازه بزرگ است.');
+    if (status === 415) return ctx.sendError(reply, 415, 'بدنه‌ی درخواست باید JSON باشد.');
     if (status >= 400 && status < 500) {
       const code = (err as FastifyError).code ?? '';
       const text = code.startsWith('FST_ERR_CTP') || err instanceof SyntaxError ? kErr.badJson : kErr.badRequest;
-      return ctx.sendError(reply, status === 413 || status === 415 ? status : 400, text);
+      return ctx.sendError(reply, 400, text);
     }
     process.stderr.write(`[service] ${req.method} ${req.url}: ${err.stack ?? String(err)}\n`);
     return ctx.sendError(reply, 500, kErr.internal);

@@ -482,7 +482,7 @@ describe('unknown paths and bad input', () => {
     }
   });
 
-  it('answers 415 in Persian for a body that is not JSON', async () => {
+  it('answers 415 for a body that is not JSON and 413 for one too large, in Persian', async () => {
     const r = await app.inject({
       method: 'POST',
       url: '/api/login',
@@ -491,6 +491,9 @@ describe('unknown paths and bad input', () => {
     });
     expect(r.statusCode).toBe(415);
     persianError(r);
+    const big = await call('nobody', 'POST', '/api/login', JSON.stringify({ email: 'x'.repeat(300_000), password: '' }));
+    expect(big.statusCode).toBe(413);
+    persianError(big);
   });
 });
 

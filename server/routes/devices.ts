@@ -246,7 +246,8 @@ export default async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const { from, to } = parseWindow(ctx, req.query as { from?: string; to?: string });
     const b = from <= to ? sim.fixes(t, from, to) : new FixBuf();
     const s = summarize(b);
-    const m = matchRoute(net, b.lat, b.lon, b.n);
+    const few = thin(b, kMaxHistoryPoints);
+    const m = matchRoute(net, few.lat, few.lon, few.n);
     return {
       imei: t.imei,
       from: iso(from),
