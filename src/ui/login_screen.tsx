@@ -73,6 +73,10 @@ export function LoginScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [secondsLeft, setSecondsLeft] = useState(0);
 
+  // What the inputs hold right now: typing and the keyboard's action key can
+  // come faster than renders, so the actions read these, not the rendered state.
+  const typed = useRef({ id: '', password: '', phone: '', code: '' });
+  const busyNow = useRef(false);
   const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const left = useRef(0);
 
@@ -98,6 +102,7 @@ export function LoginScreen() {
   };
 
   const _run = async (action: () => Promise<void>) => {
+    busyNow.current = true;
     setBusy(true);
     setError(undefined);
     try {
@@ -105,6 +110,7 @@ export function LoginScreen() {
     } catch (e) {
       if (mounted.current) setError(niceError(e));
     } finally {
+      busyNow.current = false;
       if (mounted.current) setBusy(false);
     }
   };
@@ -115,9 +121,9 @@ export function LoginScreen() {
   };
 
   const _login = () => {
-    if (busy) return;
-    const identifier = idField.trim();
-    const password = passwordField;
+    if (busyNow.current) return;
+    const identifier = typed.current.id.trim();
+    const password = typed.current.password;
     if (identifier === '' || password === '') {
       setError('ایمیل/موبایل و رمز عبور را وارد کنید.');
       return;
@@ -129,8 +135,8 @@ export function LoginScreen() {
   };
 
   const _askCode = () => {
-    if (busy) return;
-    const phone = _digits(phoneField);
+    if (busyNow.current) return;
+    const phone = _digits(typed.current.phone);
     if (!kPhonePattern.test(phone)) {
       setError('شماره موبایل را درست وارد کنید. مثل ۰۹۱۲۳۴۵۶۷۸۹');
       return;
@@ -138,6 +144,7 @@ export function LoginScreen() {
     void _run(async () => {
       await Api.i.smsRequest(phone);
       if (!mounted.current) return;
+      typed.current.code = '';
       setCodeField('');
       _startCountdown();
       setMode('smsCode');
@@ -145,14 +152,14 @@ export function LoginScreen() {
   };
 
   const _verify = () => {
-    if (busy) return;
-    const code = _digits(codeField);
+    if (busyNow.current) return;
+    const code = _digits(typed.current.code);
     if (code.length !== 6) {
       setError('کد شش‌رقمی را وارد کنید.');
       return;
     }
     void _run(async () => {
-      await Api.i.smsVerify(_digits(phoneField), code);
+      await Api.i.smsVerify(_digits(typed.current.phone), code);
       _go();
     });
   };
@@ -204,7 +211,10 @@ export function LoginScreen() {
           autocomplete="username"
           enterkeyhint="next"
           value={idField}
-          onIonInput={(e) => setIdField(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            typed.current.id = e.detail.value ?? '';
+            setIdField(typed.current.id);
+          }}
         >
           <span slot="start" className={css.inputIcon}>
             <Ico icon={IcPerson} size={20} />
@@ -219,7 +229,10 @@ export function LoginScreen() {
           autocomplete="current-password"
           enterkeyhint="go"
           value={passwordField}
-          onIonInput={(e) => setPasswordField(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            typed.current.password = e.detail.value ?? '';
+            setPasswordField(typed.current.password);
+          }}
           onKeyDown={(e) => isEnter(e) && _login()}
         >
           <span slot="start" className={css.inputIcon}>
@@ -252,7 +265,10 @@ export function LoginScreen() {
           autocomplete="tel"
           enterkeyhint="send"
           value={phoneField}
-          onIonInput={(e) => setPhoneField(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            typed.current.phone = e.detail.value ?? '';
+            setPhoneField(typed.current.phone);
+          }}
           onKeyDown={(e) => isEnter(e) && _askCode()}
         >
           <span slot="start" className={css.inputIcon}>
@@ -285,7 +301,10 @@ export function LoginScreen() {
           enterkeyhint="done"
           maxlength={6}
           value={codeField}
-          onIonInput={(e) => setCodeField(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            typed.current.code = e.detail.value ?? '';
+            setCodeField(typed.current.code);
+          }}
           onKeyDown={(e) => isEnter(e) && _verify()}
         />
         <p className={secondsLeft >= 1 ? css.validity : css.validity + ' ' + css.expired} data-testid="validity">
@@ -304,7 +323,7 @@ export function LoginScreen() {
   }
 
   return (
-    <IonPage>
+    <IonPage data-page="login">
       <IonContent className={css.page} fullscreen>
         <div className={css.center}>
           <div className={css.column}>

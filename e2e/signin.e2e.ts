@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService({ fleet: 12, seed: 7 }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const login = (page: Page) => page.locator('[data-page="login"]:not(.ion-page-hidden)');
+const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
+const nativeInput = (page: Page, label: string) =>
+  login(page).locator('ion-input').filter({ hasText: label }).locator('input');
+const errorBox = (page: Page) => login(page).getByRole('alert');
+
+/** Opens the app on a fresh phone and waits for the sign-in page. */
+async function openSignIn(setup?: (page: Page) => Promise<void>) {
+  const { context, page } = await phonePage(browser);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(String(e)));
+  if (setup) await setup(page);
+  await page.goto(service.app);
+  await login(page).waitFor();
+  return { context, page, problems };
+}
+
+async function typeInto(page: Page, label: string, text: string) {
+  const input = nativeInput(page, label);
+  await input.click();
+  await input.fill('');
+  await page.keyboard.type(text);
+}
+
+async function askCode(page: Page, typed: string) {
+  await login(page).getByRole('button', { name: 'ورود با کد پیامکی' }).click();
+  await typeInto(page, 'شماره موبایل', typed);
+  await page.keyboard.press('Enter');
+}
+
+describe('signing in', () => {
+  it('with a password lands on the shell, and back cannot return to sign-in; a restart keeps the sign-in', async () => {
+    const { context, page, problems } = await openSignIn();
+    await shot(page, 'signin-light');
+    // Padded identifier: it is sent trimmed.
+    await typeInto(page, 'ایمیل یا شماره موبایل', `  ${DEMO.customer.email} `);
+    await typeInto(page, 'رمز عبور', DEMO.password);
+    await page.keyboard.press('Enter');
+    await home(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/app/home');
+
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(400);
+    expect(await login(page).count()).toBe(0);
+
+    await page.goto(service.app);
+    await home(page).waitFor();
+    expect(await login(page).count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('with a wrong password shows the service sentence and keeps what was typed', async () => {
+    const { context, page } = await openSignIn();
+    await login(page).getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect.poll(() => errorBox(page).textContent()).toBe('ایمیل/موبایل و رمز عبور را وارد کنید.');
+
+    await typeInto(page, 'ایمیل یا شماره موبایل', DEMO.customer.email);
+    await typeInto(page, 'رمز عبور', 'not-the-password');
+    await login(page).getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect.poll(() => errorBox(page).textContent()).toBe('ایمیل/موبایل یا رمز عبور اشتباه است.');
+    expect(await nativeInput(page, 'ایمیل یا شماره موبایل').inputValue()).toBe(DEMO.customer.email);
+    expect(await nativeInput(page, 'رمز عبور').inputValue()).toBe('not-the-password');
+    expect(await nativeInput(page, 'رمز عبور').getAttribute('type')).toBe('password');
+    await login(page).getByRole('button', { name: 'نمایش رمز' }).click();
+    expect(await nativeInput(page, 'رمز عبور').getAttribute('type')).toBe('text');
+    await shot(page, 'signin-error');
+    await context.close();
+  });
+
+  it('with an SMS code: the number typed in Persian digits and spaces, the code read from the service', async () => {
+    const { context, page, problems } = await openSignIn();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login/sms/request')) sent.push(r.postData() ?? '');
+    });
+
+    // The international form is refused before anything is sent.
+    await askCode(page, '+989120000001');
+    await expect.poll(() => errorBox(page).textContent()).toBe('شماره موبایل را درست وارد کنید. مثل ۰۹۱۲۳۴۵۶۷۸۹');
+    expect(sent).toEqual([]);
+
+    await typeInto(page, 'شماره موبایل', '۰۹۱۲ ۰۰۰ ۰۰۰۱');
+    await page.keyboard.press('Enter');
+    const line = await service.waitForLine(/SMS to 09120000001: .*?(\d{6})/);
+    expect(JSON.parse(sent[0])).toEqual({ phone: '09120000001' });
+    const code = /(\d{6})\s*$/.exec(line)![1];
+
+    await login(page).getByText('کد به ۰۹۱۲ ۰۰۰ ۰۰۰۱ پیامک شد').waitFor();
+    const resend = login(page).getByRole('button', { name: 'ارسال دوباره‌ی کد' });
+    expect(await resend.isDisabled()).toBe(true);
+    await shot(page, 'signin-code');
+
+    // Typed in Persian digits, sent as ASCII.
+    const persian = code.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    await typeInto(page, 'کد شش‌رقمی', persian);
+    await page.keyboard.press('Enter');
+    await home(page).waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('counts the code down from 2:00 and turns amber at 0, when resending is allowed again', async () => {
+    const { context, page } = await openSignIn((p) => p.clock.install());
+    await askCode(page, DEMO.second.phone);
+    const validity = login(page).getByTestId('validity');
+    await expect.poll(() => validity.textContent()).toBe('تا 2:00 دیگر معتبر است');
+    await page.clock.runFor(1000);
+    await expect.poll(() => validity.textContent()).toBe('تا 1:59 دیگر معتبر است');
+    expect(await validity.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(245, 158, 11)');
+
+    await page.clock.runFor(119_000);
+    await expect.poll(() => validity.textContent()).toBe('کد منقضی شد — دوباره بگیرید');
+    expect(await validity.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 158, 11)');
+    const resend = login(page).getByRole('button', { name: 'ارسال دوباره', exact: true });
+    expect(await resend.isEnabled()).toBe(true);
+    await shot(page, 'signin-expired');
+
+    // The service's own clock has not moved: it refuses, and its sentence reaches the error box.
+    await resend.click();
+    await expect.poll(() => errorBox(page).textContent()).toMatch(/^برای درخواست دوباره‌ی کد، .* ثانیه صبر کنید\.$/);
+
+    // Changing the number and asking again restarts at 2:00 with an empty code input.
+    await login(page).getByRole('button', { name: 'تغییر شماره' }).click();
+    await typeInto(page, 'شماره موبایل', DEMO.manager.phone);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => validity.textContent()).toBe('تا 2:00 دیگر معتبر است');
+    expect(await nativeInput(page, 'کد شش‌رقمی').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('opens the web site and the registration page through the URL opener', async () => {
+    const { context, page } = await openSignIn();
+    const popup = context.waitForEvent('page');
+    await login(page).getByRole('button', { name: 'ثبت‌نام' }).click();
+    const opened = await popup;
+    await opened.waitForLoadState('domcontentloaded');
+    expect(opened.url()).toBe(`${service.url}/register`);
+    await context.close();
+  });
+});
+
+describe('sign-in screen in dark mode', () => {
+  it('follows the stored dark-mode preference', async () => {
+    const { context, page } = await openSignIn();
+    await storeInApp(page, 'p_dark', '1');
+    await page.reload();
+    await login(page).waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    const card = login(page).locator('ion-input').first().locator('xpath=..');
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 29, 46)');
+    await shot(page, 'signin-dark');
+    await context.close();
+  });
+});
+
+/** Seals a value with the app's own key and entry format, as the web secure store does. */
+async function storeInApp(page: Page, key: string, value: string) {
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('tavo', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const cryptoKey = await new Promise<unknown>((res, rej) => {
+        const r = db.transaction('secure').objectStore('secure').get('k');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      if (!(cryptoKey instanceof CryptoKey)) throw new Error('the app made no key');
+      const enc = new TextEncoder();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, cryptoKey, enc.encode(value));
+      await new Promise<void>((res, rej) => {
+        const r = db.transaction('secure', 'readwrite').objectStore('secure').put({ iv, data }, `v:${key}`);
+        r.onsuccess = () => res();
+        r.onerror = () => rej(r.error);
+      });
+      db.close();
+    },
+    [key, value] as const,
+  );
+}
