@@ -17,6 +17,9 @@ import appRoutes from './routes/app_files.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     tavo: Ctx;
+    /** The fleet simulator and the session store, for this service's own route modules. */
+    tavoSim: Simulator;
+    tavoAuth: Auth;
   }
 }
 
@@ -145,13 +148,6 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     db.close();
   });
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    tavoSim: Simulator;
-    tavoAuth: Auth;
-  }
 }
 
 /** Names the member that failed validation, in Persian. */
