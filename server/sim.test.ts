@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { parseArgs } from './args.ts';
+import { MODEL_CODES, UNKNOWN_MODEL } from './routes/catalog_data.ts';
+import { kSeedModels } from './seed.ts';
 import { FixBuf } from './sim.ts';
 import { summarize } from './trips.ts';
 
@@ -115,6 +117,15 @@ describe('trip detection', () => {
     const c = new FixBuf();
     for (let i = 0; i < b.n; i++) c.push(b.t[i] + (i >= 10 ? 200_000 : 0), b.lat[i], b.lon[i], b.speed[i], 90, true);
     expect(summarize(c).tripCount).toBe(2);
+  });
+});
+
+describe('the seeded models', () => {
+  it('are catalogue ids, one alias in capitals, and the one model the catalogue lacks', () => {
+    const { carAlias, unknown, ...ids } = kSeedModels;
+    for (const id of Object.values(ids)) expect(MODEL_CODES).toContain(id);
+    expect(MODEL_CODES).toContain(carAlias.toLowerCase().replace('-', ''));
+    expect(unknown).toBe(UNKNOWN_MODEL);
   });
 });
 
