@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService({ fleet: 40, seed: 11 }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
+const dashboard = (page: Page) => home(page).locator('[data-screen="dashboard"]');
+
+interface FleetAnswer {
+  devices: Array<{ imei: string; name: string | null; expires_at: string | null; latest: null | { speed: number; time: string } }>;
+}
+
+/** Counts by the app's rule: a fix at most 30 whole minutes old is fresh; above 3 km/h is moving. */
+function countByState(fleet: FleetAnswer, nowMs = Date.now()) {
+  const c = { total: 0, moving: 0, stopped: 0, offline: 0, expired: 0 };
+  for (const d of fleet.devices) {
+    c.total++;
+    const p = d.latest;
+    if (p === null) c.offline++;
+    else if (Math.trunc((nowMs - Date.parse(p.time)) / 60000) > 30) c.offline++;
+    else if (p.speed > 3) c.moving++;
+    else c.stopped++;
+    if (d.expires_at !== null && Math.trunc(Math.trunc((Date.parse(d.expires_at) - nowMs) / 3600000) / 24) < 0) c.expired++;
+  }
+  return c;
+}
+
+const ascii = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+
+/** The figure on the count card with this label. */
+async function card(page: Page, label: string): Promise<number> {
+  const text = await dashboard(page).locator('button, div').filter({ hasText: new RegExp(`^[۰-۹0-9]+${label}$`) }).first().innerText();
+  return Number(ascii(text.replace(label, '')).trim());
+}
+
+async function tokenOf(email: string): Promise<string> {
+  const r = await fetch(`${service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO.password }),
+  });
+  const body = (await r.json()) as { token: string };
+  return body.token;
+}
+
+/** Signs in through the sign-in page and waits for the dashboard; notes every fleet answer the app receives. */
+async function signedIn(): Promise<{ context: BrowserContext; page: Page; answers: FleetAnswer[]; eventLoads: () => number }> {
+  const { context, page } = await phonePage(browser);
+  const answers: FleetAnswer[] = [];
+  let events = 0;
+  await page.route('**/api/devices', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as FleetAnswer;
+    answers.push(body);
+    await route.fulfill({ response: res, json: body });
+  });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/geofence-events')) events++;
+  });
+  await page.goto(service.app);
+  const login = page.locator('[data-page="login"]:not(.ion-page-hidden)');
+  await login.waitFor();
+  await login.locator('ion-input').filter({ hasText: 'ایمیل یا شماره موبایل' }).locator('input').fill(DEMO.customer.email);
+  await login.locator('ion-input').filter({ hasText: 'رمز عبور' }).locator('input').fill(DEMO.password);
+  await page.keyboard.press('Enter');
+  await dashboard(page).waitFor();
+  await expect.poll(() => answers.length).toBeGreaterThan(0);
+  return { context, page, answers, eventLoads: () => events };
+}
+
+/** Seals a value with the app's own key and entry format, as the web secure store does. */
+async function storeInApp(page: Page, key: string, value: string) {
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('tavo', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const cryptoKey = await new Promise<unknown>((res, rej) => {
+        const r = db.transaction('secure').objectStore('secure').get('k');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      if (!(cryptoKey instanceof CryptoKey)) throw new Error('the app made no key');
+      const enc = new TextEncoder();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, cryptoKey, enc.encode(value));
+      await new Promise<void>((res, rej) => {
+        const r = db.transaction('secure', 'readwrite').objectStore('secure').put({ iv, data }, `v:${key}`);
+        r.onsuccess = () => res();
+        r.onerror = () => rej(r.error);
+      });
+      db.close();
+    },
+    [key, value] as const,
+  );
+}
+
+/** A finger drag on the page through the DevTools protocol (the refresher listens to real touches). */
+async function drag(page: Page, x: number, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', fromY);
+  for (let i = 1; i <= 20; i++) {
+    await touch('touchMove', fromY + ((toY - fromY) * i) / 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', toY);
+  await cdp.detach();
+}
+
+describe('dashboard', () => {
+  it('counts what the service holds and follows the 5-second poll', async () => {
+    const { context, page, answers } = await signedIn();
+
+    // The service's own list, asked for over HTTP with a token of the same user.
+    const direct = (await (
+      await fetch(`${service.url}/api/devices`, { headers: { Authorization: `Bearer ${await tokenOf(DEMO.customer.email)}` } })
+    ).json()) as FleetAnswer;
+    const byService = countByState(direct);
+    expect(byService.total).toBeGreaterThan(0);
+
+    await expect
+      .poll(async () => {
+        const c = countByState(answers[answers.length - 1]);
+        return (
+          (await card(page, 'مجموع ردیاب')) === c.total &&
+          (await card(page, 'در حرکت')) === c.moving &&
+          (await card(page, 'متوقف')) === c.stopped &&
+          (await card(page, 'قطع ارتباط')) === c.offline
+        );
+      })
+      .toBe(true);
+    expect(await card(page, 'مجموع ردیاب')).toBe(byService.total);
+    // Never-reported trackers count as cut off; they stay so between polls.
+    expect(await card(page, 'قطع ارتباط')).toBe(byService.offline);
+
+    const moving = await card(page, 'در حرکت');
+    const sentence = await dashboard(page).getByTestId('fleet-sentence').innerText();
+    expect(sentence).toBe(moving < 1 ? 'همه‌ی خودروها متوقف‌اند' : `${moving.toLocaleString('fa-IR', { useGrouping: false })} خودرو در حال حرکت است`);
+
+    const polled = answers.length;
+    await expect.poll(() => answers.length, { timeout: 12000 }).toBeGreaterThanOrEqual(polled + 2);
+    await expect.poll(() => dashboard(page).getByText('لحظاتی پیش').count()).toBe(1);
+    await shot(page, 'dashboard-light');
+    await context.close();
+  });
+
+  it('pull to refresh fetches the fleet and the events again and then lets go', async () => {
+    const { context, page, answers, eventLoads } = await signedIn();
+    await expect.poll(eventLoads).toBe(1);
+    const before = answers.length;
+    await drag(page, 195, 250, 650);
+    await expect.poll(eventLoads).toBe(2);
+    expect(answers.length).toBeGreaterThan(before);
+    await expect
+      .poll(() => dashboard(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing')))
+      .toBe(false);
+    await context.close();
+  });
+
+  it('opens pushed pages and switches tabs; back returns to the dashboard', async () => {
+    const { context, page } = await signedIn();
+    const attention = dashboard(page).locator('button').filter({ hasText: /اشتراک منقضی شده|هنوز موقعیتی نفرستاده/ });
+    expect(await attention.count()).toBeGreaterThan(0);
+    expect(await attention.count()).toBeLessThanOrEqual(4);
+    const first = attention.first();
+    const title = (await first.innerText()).split('\n')[0];
+    await first.click();
+    const detail = page.locator('[data-page="device"]:not(.ion-page-hidden)');
+    await detail.waitFor();
+    expect(await detail.locator('ion-title').innerText()).toBe(title);
+    expect(new URL(page.url()).pathname).toMatch(/^\/app\/device\/\d+$/);
+    await page.goBack();
+    await dashboard(page).waitFor();
+    await expect.poll(() => detail.count()).toBe(0);
+
+    await dashboard(page).getByRole('button', { name: 'تنظیمات' }).first().click();
+    await page.waitForURL(/\/app\/settings$/);
+    await page.goBack();
+    await dashboard(page).waitFor();
+
+    // A dashboard card moves the bar's highlight exactly as a bar tap does.
+    const tab = (name: string) => home(page).getByRole('tab', { name });
+    expect(await tab('پیشخوان').getAttribute('aria-selected')).toBe('true');
+    await dashboard(page).locator('button').filter({ hasText: /در حرکت$/ }).click();
+    await expect.poll(() => tab('نقشه').getAttribute('aria-selected')).toBe('true');
+    expect(await dashboard(page).count()).toBe(0);
+    await tab('بیشتر').click();
+    await page.waitForTimeout(300);
+    await shot(page, 'shell-more-light');
+    await tab('پیشخوان').click();
+    await dashboard(page).waitFor();
+    await context.close();
+  });
+
+  it('draws the dashboard and the bar in the stored dark mode', async () => {
+    const { context, page } = await signedIn();
+    await storeInApp(page, 'p_dark', '1');
+    await page.reload();
+    await dashboard(page).waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    const bar = home(page).getByRole('tablist');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 29, 46)');
+    const total = dashboard(page).locator('button').filter({ hasText: /مجموع ردیاب$/ });
+    expect(await total.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 29, 46)');
+    await page.waitForTimeout(300);
+    await shot(page, 'dashboard-dark');
+    await dashboard(page).evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(200);
+    await shot(page, 'dashboard-dark-bottom');
+    await context.close();
+  });
+});
