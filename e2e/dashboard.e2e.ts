@@ -111,7 +111,7 @@ async function storeInApp(page: Page, key: string, value: string) {
 /** A finger drag on the page through the DevTools protocol (the refresher listens to real touches). */
 async function drag(page: Page, x: number, fromY: number, toY: number) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', fromY);
   for (let i = 1; i <= 20; i++) {
