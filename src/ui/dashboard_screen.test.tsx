@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+
+import { Api } from '../core/api.ts';
+import { DeviceStatus } from '../core/models.ts';
+import type { Device } from '../core/models.ts';
+import { DeviceStore } from '../core/store.ts';
+import { makeDeviceIn, makeGeoEvent } from '../testing/factories.ts';
+import { DashboardScreen, fleetFigures } from './dashboard_screen.tsx';
+
+const days = (n: number) => new Date(Date.now() + n * 86_400_000 + 3_600_000);
+const expired = (status: DeviceStatus = DeviceStatus.stopped) => makeDeviceIn(status, { expiresAt: days(-2) });
+const soon = () => makeDeviceIn(DeviceStatus.moving, { expiresAt: days(3) });
+
+describe('fleetFigures', () => {
+  it('counts each state once; cut off includes never-reported trackers', () => {
+    const f = fleetFigures([
+      makeDeviceIn(DeviceStatus.moving),
+      makeDeviceIn(DeviceStatus.stopped),
+      makeDeviceIn(DeviceStatus.stopped),
+      makeDeviceIn(DeviceStatus.offline),
+      makeDeviceIn(DeviceStatus.noPosition),
+    ]);
+    expect([f.total, f.moving, f.stopped, f.offline + f.noPosition]).toEqual([5, 1, 2, 2]);
+  });
+
+  it('lists a tracker that is both expired and without position once, and at most four in store order', () => {
+    const both = expired(DeviceStatus.noPosition);
+    const rest = [expired(), makeDeviceIn(DeviceStatus.noPosition), expired(), makeDeviceIn(DeviceStatus.noPosition), expired()];
+    const f = fleetFigures([both, makeDeviceIn(DeviceStatus.moving), ...rest]);
+    expect(f.attention).toEqual([both, ...rest.slice(0, 3)]);
+    expect(f.expired).toBe(4);
+  });
+
+  it('expiring-soon and undated trackers count as active', () => {
+    const f = fleetFigures([expired(), expired(), soon(), soon(), soon(), makeDeviceIn(DeviceStatus.moving)]);
+    expect([f.total - f.expired, f.expired, f.expiringSoon]).toEqual([4, 2, 3]);
+  });
+});
+
+function mount(devices: readonly Device[]) {
+  DeviceStore.i.devices = devices;
+  return render(
+    <IonApp>
+      <IonReactRouter>
+        <DashboardScreen onTab={() => {}} />
+      </IonReactRouter>
+    </IonApp>,
+  );
+}
+
+const cardValue = (label: string) => screen.getByText(label).previousElementSibling?.textContent;
+
+describe('DashboardScreen', () => {
+  afterEach(() => {
+    DeviceStore.i.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('with no trackers shows zeros, the empty sentence and neither subscriptions nor attention', async () => {
+    vi.spyOn(Api.i, 'geoEvents').mockResolvedValue([]);
+    mount([]);
+    await act(async () => {});
+    expect(['مجموع ردیاب', 'در حرکت', 'متوقف', 'قطع ارتباط'].map(cardValue)).toEqual(['۰', '۰', '۰', '۰']);
+    expect(screen.getByTestId('fleet-sentence').textContent).toBe('هنوز ردیابی ثبت نشده است');
+    expect(screen.queryByText('اشتراک‌ها')).toBeNull();
+    expect(screen.queryByText('نیاز به بررسی')).toBeNull();
+    expect(screen.queryByText('آخرین هشدارهای محدوده')).toBeNull();
+  });
+
+  it('shows expired before expiring soon, and events under the tracker title or its IMEI', async () => {
+    const car = makeDeviceIn(DeviceStatus.moving, { name: 'پژو' });
+    vi.spyOn(Api.i, 'geoEvents').mockResolvedValue([
+      makeGeoEvent({ imei: car.imei, type: 'geofence_exit', name: 'خانه' }),
+      makeGeoEvent({ imei: '123', type: 'geofence_enter', name: 'دفتر' }),
+    ]);
+    mount([car, expired(), expired(), soon(), soon(), soon()]);
+    await act(async () => {});
+    expect(cardValue('منقضی شده')).toBe('۲');
+    expect(cardValue('اشتراک فعال')).toBe('۴');
+    expect(screen.queryByText('رو به اتمام')).toBeNull();
+    expect(screen.getByTestId('fleet-sentence').textContent).toBe('۴ خودرو در حال حرکت است');
+    expect(screen.getByText('پژو از «خانه» خارج شد')).toBeTruthy();
+    expect(screen.getByText('۱۲۳ وارد «دفتر» شد')).toBeTruthy();
+  });
+
+  it('says all vehicles are stopped when none moves', async () => {
+    vi.spyOn(Api.i, 'geoEvents').mockRejectedValue(new Error('down'));
+    mount([makeDeviceIn(DeviceStatus.stopped), makeDeviceIn(DeviceStatus.offline)]);
+    await act(async () => {});
+    expect(screen.getByTestId('fleet-sentence').textContent).toBe('همه‌ی خودروها متوقف‌اند');
+    expect(screen.queryByText('آخرین هشدارهای محدوده')).toBeNull();
+  });
+});

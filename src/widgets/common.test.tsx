@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
+
+import { Prefs } from '../core/prefs.ts';
+import { DeviceStatus } from '../core/models.ts';
+import { IcBattery1Bar, IcBattery4Bar, IcBatteryFull, IcDirectionsCar, IcHelpOutline, IcSensors } from '../core/icons.ts';
+import { makeDeviceIn } from '../testing/factories.ts';
+import { BatteryChip, CountCard, DeviceAvatar, EmptyBox, StatusChip, batteryLevel, statusColor, toast } from './common.tsx';
+
+const svgOf = (I: typeof IcSensors) => renderToStaticMarkup(<I />).replace(/<svg[^>]*>/, '');
+
+afterEach(() => {
+  Prefs.i.dark = false;
+  Prefs.i.persianDigits = true;
+});
+
+describe('BatteryChip', () => {
+  it.each([
+    [100, '#22C55E', IcBatteryFull],
+    [51, '#22C55E', IcBatteryFull],
+    [50, '#F59E0B', IcBattery4Bar],
+    [21, '#F59E0B', IcBattery4Bar],
+    [20, '#EF4444', IcBattery1Bar],
+    [0, '#EF4444', IcBattery1Bar],
+  ])('at %i %% is %s with the matching battery icon', (percent, color, icon) => {
+    expect(batteryLevel(percent)).toEqual({ color, icon });
+    const { container } = render(<BatteryChip percent={percent} />);
+    expect(container.innerHTML).toContain(svgOf(icon));
+  });
+
+  it('writes the level through the digits preference, always with the Arabic percent sign', () => {
+    const { rerender } = render(<BatteryChip percent={51} />);
+    expect(screen.getByText('۵۱٪')).toBeTruthy();
+    Prefs.i.persianDigits = false;
+    rerender(<BatteryChip percent={50} />);
+    expect(screen.getByText('50٪')).toBeTruthy();
+  });
+
+  it('draws nothing and takes no room without a level', () => {
+    const { container } = render(<BatteryChip percent={null} />);
+    expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('status colours and words', () => {
+  it.each([
+    [DeviceStatus.moving, '#22C55E', 'در حال حرکت'],
+    [DeviceStatus.stopped, '#F59E0B', 'متوقف'],
+    [DeviceStatus.offline, '#64748B', 'آفلاین'],
+    [DeviceStatus.noPosition, '#8B5CF6', 'بدون موقعیت'],
+  ])('%s is %s and the chip names it %s', (status, color, word) => {
+    expect(statusColor(status)).toBe(color);
+    render(<StatusChip status={status} />);
+    expect(screen.getByText(word)).toBeTruthy();
+  });
+
+  it('only offline follows dark mode', () => {
+    Prefs.i.dark = true;
+    expect(statusColor(DeviceStatus.offline)).toBe('#8FA3C2');
+    expect(statusColor(DeviceStatus.moving)).toBe('#22C55E');
+    expect(statusColor(DeviceStatus.stopped)).toBe('#F59E0B');
+    expect(statusColor(DeviceStatus.noPosition)).toBe('#8B5CF6');
+  });
+
+  it('the avatar shows a question mark only for a tracker without position', () => {
+    const a = render(<DeviceAvatar device={makeDeviceIn(DeviceStatus.noPosition)} size={46} />);
+    expect(a.container.innerHTML).toContain(svgOf(IcHelpOutline));
+    a.unmount();
+    const b = render(<DeviceAvatar device={makeDeviceIn(DeviceStatus.offline)} size={46} />);
+    expect(b.container.innerHTML).toContain(svgOf(IcDirectionsCar));
+  });
+});
+
+describe('boxes and cards', () => {
+  it('an EmptyBox without subtitle and action shows only the circle and the title', () => {
+    const { container } = render(<EmptyBox icon={IcSensors} title="هیچ" />);
+    expect(container.textContent).toBe('هیچ');
+    expect(container.querySelectorAll('button, ion-button')).toHaveLength(0);
+  });
+
+  it('a CountCard without onTap is no button; with one, a tap calls it', () => {
+    const { container, rerender } = render(<CountCard label="متوقف" value="۲" color="#F59E0B" icon={IcSensors} />);
+    expect(container.querySelector('button')).toBeNull();
+    const onTap = vi.fn();
+    rerender(<CountCard label="متوقف" value="۲" color="#F59E0B" icon={IcSensors} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: /متوقف/ }));
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('toast', () => {
+  it('replaces the one showing at once, and an error one stays 5 seconds', async () => {
+    await act(() => toast('ذخیره شد'));
+    await act(() => toast('خطا', true));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    const shown = [...document.querySelectorAll('ion-toast')].filter((t) => !t.classList.contains('overlay-hidden'));
+    expect(shown.map((t) => [t.message, t.duration])).toEqual([['خطا', 5000]]);
+    await act(() => toast('سه ثانیه'));
+    const last = [...document.querySelectorAll('ion-toast')].at(-1)!;
+    expect([last.message, last.duration]).toEqual(['سه ثانیه', 3000]);
+  });
+});
