@@ -7,7 +7,6 @@ import {
   IonFab,
   IonHeader,
   IonInput,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
@@ -47,6 +46,7 @@ import {
   useSheet,
 } from '../widgets/common.tsx';
 import { ModelPicker } from '../widgets/model_picker.tsx';
+import type { DeviceRouteState } from './dashboard_screen.tsx';
 import css from './devices_screen.module.css';
 
 // ---------------------------------------------------------------- filter and search
@@ -54,12 +54,27 @@ import css from './devices_screen.module.css';
 export type FilterKey = 'all' | 'moving' | 'stopped' | 'offline' | 'expired';
 
 /** One tracker with what the filter and the search need, worked out once per store notification. */
-export interface FleetRow {
-  readonly device: Device;
-  readonly status: DeviceStatus;
-  readonly expired: boolean;
-  /** Title, owner and model lower-cased; IMEI and SIM as they are. */
-  readonly hay: readonly string[];
+export class FleetRow {
+  private _hay: readonly string[] | undefined = undefined;
+
+  constructor(
+    readonly device: Device,
+    readonly status: DeviceStatus,
+    readonly expired: boolean,
+  ) {}
+
+  /** Title, IMEI, SIM, owner, model; title, owner and model lower-cased. Built on the first search only. */
+  get hay(): readonly string[] {
+    const d = this.device;
+    this._hay ??= [
+      d.title.toLowerCase(),
+      d.imei,
+      d.simNumber ?? '',
+      (d.owner ?? '').toLowerCase(),
+      (d.model ?? '').toLowerCase(),
+    ];
+    return this._hay;
+  }
 }
 
 export interface FleetIndex {
@@ -70,28 +85,18 @@ export interface FleetIndex {
   readonly expired: number;
 }
 
+/** Statuses against one clock reading and the chip counts. */
 export function _index(devices: readonly Device[], nowMs: number = Date.now()): FleetIndex {
   let stopped = 0;
   let offline = 0;
   let expired = 0;
-  const rows = devices.map((d): FleetRow => {
+  const rows = devices.map((d) => {
     const status = d.statusAt(nowMs);
     if (status === DeviceStatus.stopped) stopped++;
     else if (status === DeviceStatus.offline || status === DeviceStatus.noPosition) offline++;
     const ex = d.expired;
     if (ex) expired++;
-    return {
-      device: d,
-      status,
-      expired: ex,
-      hay: [
-        d.title.toLowerCase(),
-        d.imei,
-        d.simNumber ?? '',
-        (d.owner ?? '').toLowerCase(),
-        (d.model ?? '').toLowerCase(),
-      ],
-    };
+    return new FleetRow(d, status, ex);
   });
   return { rows, stopped, offline, expired };
 }
@@ -114,7 +119,12 @@ function _passes(r: FleetRow, filter: FilterKey): boolean {
 /** The rows to show, in store order: the filter, then plain substring search (no digit conversion). */
 export function _list(index: FleetIndex, filter: FilterKey, search: string): FleetRow[] {
   const q = search.trim().toLowerCase();
-  return index.rows.filter((r) => _passes(r, filter) && (q === '' || r.hay.some((h) => h.includes(q))));
+  if (q === '') return index.rows.filter((r) => _passes(r, filter));
+  return index.rows.filter((r) => {
+    if (!_passes(r, filter)) return false;
+    const h = r.hay;
+    return h[0].includes(q) || h[1].includes(q) || h[2].includes(q) || h[3].includes(q) || h[4].includes(q);
+  });
 }
 
 // ---------------------------------------------------------------- add-tracker draft
@@ -206,7 +216,8 @@ interface CardView {
   imei: string;
   title: string;
   expired: boolean;
-  meta: string;
+  /** Owner, model and IMEI, each drawn isolated so Latin and digits keep their order. */
+  meta: readonly string[];
   status: DeviceStatus;
   speed: string;
   time: string;
@@ -226,7 +237,7 @@ function _cardView(r: FleetRow, dark: boolean): CardView {
     imei: d.imei,
     title: d.title,
     expired: r.expired,
-    meta: meta.join('  ·  '),
+    meta,
     status: r.status,
     speed: fa(p ? roundHalfAway(p.speed) : 0) + ' km/h',
     time: ago(p?.time),
@@ -240,7 +251,8 @@ function _sameView(a: CardView, b: CardView): boolean {
     a.imei === b.imei &&
     a.title === b.title &&
     a.expired === b.expired &&
-    a.meta === b.meta &&
+    a.meta.length === b.meta.length &&
+    a.meta.every((m, i) => m === b.meta[i]) &&
     a.status === b.status &&
     a.speed === b.speed &&
     a.time === b.time &&
@@ -290,7 +302,14 @@ const _DeviceCard = memo(
               <span className={css.title}>{view.title}</span>
               {view.expired && <span className={css.expiredTag}>منقضی</span>}
             </div>
-            <div className={css.meta}>{view.meta}</div>
+            <div className={css.meta}>
+              {view.meta.map((m, i) => (
+                <span key={i}>
+                  {i > 0 && '  ·  '}
+                  <bdi>{m}</bdi>
+                </span>
+              ))}
+            </div>
           </div>
           <StatusChip status={view.status} />
         </div>
@@ -424,25 +443,72 @@ const kChipColor: Record<FilterKey, string> = {
   expired: '#EF4444',
 };
 
-/** Tab 2: the user's trackers as cards, with a status filter, a search and the add-tracker flow. */
-export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
-  const store = useListenable(DeviceStore.i);
-  const prefs = useListenable(Prefs.i);
-  const mounted = useMounted();
-  const navigate = useNavigate();
-  const sheet = useSheet();
-  const content = useRef<HTMLIonContentElement>(null);
-  const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<FilterKey>('all');
-  const [adding, setAdding] = useState(false);
+// One index per store notification, shared by the parts of the screen that
+// listen (title, chips, list).
+let _fleet: { version: number; devices: readonly Device[]; index: FleetIndex } | undefined;
 
-  const devices = store.devices;
-  const version = store.version;
-  const index = useMemo(() => {
-    // Statuses move with the clock: rebuilt at every notification, not only for a new list.
-    void version;
-    return _index(devices);
-  }, [devices, version]);
+/** The index for the store's latest notification (a memoised selector: built once, then shared). */
+function fleetIndexOf(store: DeviceStore): FleetIndex {
+  const f = _fleet;
+  if (f !== undefined && f.version === store.version && f.devices === store.devices) return f.index;
+  const index = _index(store.devices, Date.now());
+  _fleet = { version: store.version, devices: store.devices, index };
+  return index;
+}
+
+/** The store, redrawing the caller at each notification, and the index for it. */
+function useFleet(): { store: DeviceStore; index: FleetIndex } {
+  const store = useListenable(DeviceStore.i);
+  return { store, index: fleetIndexOf(store) };
+}
+
+function FleetTitle() {
+  const { store } = useFleet();
+  return <IonTitle className={css.pageTitle}>{`ردیاب‌های من  (${fa(store.devices.length)})`}</IonTitle>;
+}
+
+function FilterChips({ filter, onFilter }: { filter: FilterKey; onFilter: (k: FilterKey) => void }) {
+  const { store, index } = useFleet();
+  const chip = (key: FilterKey, label: string, count: number) => (
+    <button
+      key={key}
+      type="button"
+      className={css.chip}
+      data-selected={filter === key ? '' : undefined}
+      data-key={key}
+      aria-pressed={filter === key}
+      style={{ '--c': kChipColor[key] } as CSSProperties}
+      onClick={() => onFilter(key)}
+    >
+      <span>{label}</span>
+      <span className={css.badge}>{fa(count)}</span>
+    </button>
+  );
+  return (
+    <div className={css.chips}>
+      {chip('all', 'همه', store.devices.length)}
+      {chip('moving', 'در حرکت', store.movingCount)}
+      {chip('stopped', 'متوقف', index.stopped)}
+      {chip('offline', 'قطع ارتباط', index.offline)}
+      {chip('expired', 'منقضی', index.expired)}
+    </div>
+  );
+}
+
+function FleetBody({
+  filter,
+  search,
+  content,
+  onShowMap,
+}: {
+  filter: FilterKey;
+  search: string;
+  content: RefObject<HTMLIonContentElement | null>;
+  onShowMap: () => void;
+}) {
+  const { store, index } = useFleet();
+  const prefs = useListenable(Prefs.i);
+  const navigate = useNavigate();
   const list = useMemo(() => _list(index, filter, search), [index, filter, search]);
 
   const onShowMapRef = useRef(onShowMap);
@@ -451,7 +517,10 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
   }, [onShowMap]);
 
   const onOpen = useCallback(
-    (d: Device) => navigate(`/device/${encodeURIComponent(d.imei)}`, { state: { device: d } }),
+    (d: Device) => {
+      const state: DeviceRouteState = { title: d.title, device: d };
+      navigate(`/device/${encodeURIComponent(d.imei)}`, { state: { ...state, direction: 'forward' } });
+    },
     [navigate],
   );
   const onMap = useCallback((imei: string) => {
@@ -465,14 +534,58 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
     [dark, onOpen, onMap],
   );
 
-  const _addDevice = async () => {
-    setAdding(true);
-    try {
-      await _addFlow();
-    } finally {
-      if (mounted.current) setAdding(false);
-    }
-  };
+  const devices = store.devices;
+  if (devices.length === 0 && store.loading) {
+    return (
+      <div className={css.center}>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (store.error !== undefined && devices.length === 0) {
+    return <ErrorBox message={store.error} onRetry={() => void DeviceStore.i.refresh()} />;
+  }
+  if (list.length > 0) {
+    return (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void DeviceStore.i.refresh().then(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className={css.listPad}>
+          <WindowedList rows={list} rowKey={(r) => r.device.imei} renderRow={renderRow} content={content} />
+        </div>
+      </>
+    );
+  }
+  if (devices.length === 0) {
+    return (
+      <EmptyBox
+        icon={IcSatelliteAlt}
+        title="هنوز ردیابی ثبت نشده"
+        subtitle="با دکمه‌ی «ردیاب جدید» اولین ردیابتان را اضافه کنید."
+      />
+    );
+  }
+  return <EmptyBox icon={IcSearchOff} title="چیزی پیدا نشد" subtitle="فیلتر یا عبارت جست‌وجو را تغییر دهید." />;
+}
+
+/**
+ * Tab 2: the user's trackers as cards, with a status filter, a search and the
+ * add-tracker flow. Only the title, the chips and the list listen to the store,
+ * so a poll leaves the search field, the add button and the sheet alone.
+ */
+export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
+  const mounted = useMounted();
+  const sheet = useSheet();
+  const content = useRef<HTMLIonContentElement>(null);
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<FilterKey>('all');
+  const [adding, setAdding] = useState(false);
 
   const _addFlow = async () => {
     let models: readonly TrackerModel[] = [];
@@ -503,64 +616,20 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
     if (mounted.current) void toast('ردیاب اضافه شد.');
   };
 
-  const chip = (key: FilterKey, label: string, count: number) => (
-    <button
-      key={key}
-      type="button"
-      className={css.chip}
-      data-selected={filter === key ? '' : undefined}
-      data-key={key}
-      aria-pressed={filter === key}
-      style={{ '--c': kChipColor[key] } as CSSProperties}
-      onClick={() => setFilter(key)}
-    >
-      <span>{label}</span>
-      <span className={css.badge}>{fa(count)}</span>
-    </button>
-  );
-
-  let body: ReactNode;
-  if (devices.length === 0 && store.loading) {
-    body = (
-      <div className={css.center}>
-        <IonSpinner name="circular" />
-      </div>
-    );
-  } else if (store.error !== undefined && devices.length === 0) {
-    body = <ErrorBox message={store.error} onRetry={() => void DeviceStore.i.refresh()} />;
-  } else if (list.length > 0) {
-    body = (
-      <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void DeviceStore.i.refresh().then(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className={css.listPad}>
-          <WindowedList rows={list} rowKey={(r) => r.device.imei} renderRow={renderRow} content={content} />
-        </div>
-      </>
-    );
-  } else if (devices.length === 0) {
-    body = (
-      <EmptyBox
-        icon={IcSatelliteAlt}
-        title="هنوز ردیابی ثبت نشده"
-        subtitle="با دکمه‌ی «ردیاب جدید» اولین ردیابتان را اضافه کنید."
-      />
-    );
-  } else {
-    body = <EmptyBox icon={IcSearchOff} title="چیزی پیدا نشد" subtitle="فیلتر یا عبارت جست‌وجو را تغییر دهید." />;
-  }
+  const _addDevice = async () => {
+    setAdding(true);
+    try {
+      await _addFlow();
+    } finally {
+      if (mounted.current) setAdding(false);
+    }
+  };
 
   return (
-    <IonPage>
+    <div className={css.screen} data-screen="devices">
       <IonHeader>
         <IonToolbar>
-          <IonTitle className={css.pageTitle}>{`ردیاب‌های من  (${fa(devices.length)})`}</IonTitle>
+          <FleetTitle />
           <IonButtons slot="end">
             <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={() => void DeviceStore.i.refresh()}>
               <IcRefresh width={24} height={24} aria-hidden="true" />
@@ -585,18 +654,12 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
               </button>
             )}
           </label>
-          <div className={css.chips}>
-            {chip('all', 'همه', devices.length)}
-            {chip('moving', 'در حرکت', store.movingCount)}
-            {chip('stopped', 'متوقف', index.stopped)}
-            {chip('offline', 'قطع ارتباط', index.offline)}
-            {chip('expired', 'منقضی', index.expired)}
-          </div>
+          <FilterChips filter={filter} onFilter={setFilter} />
         </div>
         <div className={css.divider} />
       </IonHeader>
-      <IonContent ref={content}>
-        {body}
+      <IonContent ref={content} className={css.content}>
+        <FleetBody filter={filter} search={search} content={content} onShowMap={onShowMap} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <button type="button" className={css.fab} disabled={adding} onClick={() => void _addDevice()}>
             <IcAdd width={24} height={24} aria-hidden="true" />
@@ -605,6 +668,6 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
         </IonFab>
         {sheet.host}
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

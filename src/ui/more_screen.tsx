@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode, SVGProps } from 'react';
-import { IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
@@ -137,13 +137,13 @@ export function MoreScreen() {
   const AccountIcon = admin ? IcAdminPanelSettings : IcPerson;
 
   return (
-    <IonPage>
+    <div className={css.screen} data-screen="more">
       <IonHeader>
         <IonToolbar>
           <IonTitle>بیشتر</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className={css.content}>
         <div className={css.page}>
           <div className={css.account}>
             <span className={css.accountSquare} aria-hidden="true">
@@ -182,6 +182,6 @@ export function MoreScreen() {
         </div>
         {sheet.host}
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

@@ -88,7 +88,7 @@ function _infoRow(I: Icon, label: string, value: string) {
 export function SettingsScreen() {
   const p = useListenable(Prefs.i);
   return (
-    <IonPage>
+    <IonPage data-page="settings">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -1,0 +1,325 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService({ fleet: 12, seed: 7 }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const list = (page: Page) => page.locator('[data-screen="devices"]');
+const chip = (page: Page, key: string) => list(page).locator(`button[data-key="${key}"]`);
+const cards = (page: Page) => list(page).locator('[data-imei]');
+const sheetInput = (page: Page, testId: string) => page.locator(`ion-modal [data-testid="${testId}"] input`);
+const toastText = (page: Page) =>
+  page.evaluate(() => {
+    const t = Array.from(document.querySelectorAll('ion-toast')).find((el) => !el.classList.contains('overlay-hidden'));
+    return t?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
+  });
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+async function signIn(page: Page, email: string) {
+  await page.goto(service.app);
+  const id = page.locator('[data-page="login"] ion-input').filter({ hasText: 'ایمیل یا شماره موبایل' }).locator('input');
+  await id.waitFor();
+  await id.fill(email);
+  const pw = page.locator('[data-page="login"] ion-input').filter({ hasText: 'رمز عبور' }).locator('input');
+  await pw.fill(DEMO.password);
+  await pw.press('Enter');
+  await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
+}
+
+async function openList(page: Page) {
+  await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
+  await cards(page).first().waitFor();
+}
+
+async function token(email: string): Promise<string> {
+  const r = await fetch(`${service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO.password }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+interface Wire {
+  imei: string;
+  name: string | null;
+  expires_at: string | null;
+  latest: { speed: number; time: string } | null;
+}
+
+/** The service's own fleet, counted by state with the rules the app uses. */
+async function serviceCounts(email: string): Promise<Record<string, number>> {
+  const r = await fetch(`${service.url}/api/devices`, { headers: { Authorization: `Bearer ${await token(email)}` } });
+  const devices = ((await r.json()) as { devices: Wire[] }).devices;
+  const now = Date.now();
+  const c = { all: devices.length, moving: 0, stopped: 0, offline: 0, expired: 0 };
+  for (const d of devices) {
+    if (!d.latest) c.offline++;
+    else if (Math.trunc((now - Date.parse(d.latest.time)) / 60000) > 30) c.offline++;
+    else if (d.latest.speed > 3) c.moving++;
+    else c.stopped++;
+    if (d.expires_at && Math.trunc(Math.trunc((Date.parse(d.expires_at) - now) / 3600000) / 24) < 0) c.expired++;
+  }
+  return c;
+}
+
+async function chipCounts(page: Page): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const k of ['all', 'moving', 'stopped', 'offline', 'expired']) {
+    out[k] = (await chip(page, k).locator('span').last().textContent()) ?? '';
+  }
+  return out;
+}
+
+async function fillSheet(page: Page, v: { imei: string; name: string; sim: string }) {
+  await sheetInput(page, 'add-imei').fill(v.imei);
+  await sheetInput(page, 'add-name').fill(v.name);
+  await sheetInput(page, 'add-sim').fill(v.sim);
+}
+
+async function openSheet(page: Page) {
+  await list(page).getByRole('button', { name: 'ردیاب جدید' }).click();
+  await page.locator('ion-modal.show-modal [data-testid="add-imei"]').waitFor();
+  await page.waitForTimeout(400);
+}
+
+async function submitSheet(page: Page) {
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'افزودن', exact: true }).click();
+}
+
+async function sheetValues(page: Page) {
+  return {
+    imei: await sheetInput(page, 'add-imei').inputValue(),
+    name: await sheetInput(page, 'add-name').inputValue(),
+    sim: await sheetInput(page, 'add-sim').inputValue(),
+    model: await page
+      .locator('ion-modal.show-modal [aria-pressed="true"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))[0] ?? null),
+  };
+}
+
+async function closeSheet(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.locator('ion-modal.show-modal').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
+}
+
+describe('the device list', () => {
+  it('counts each state on its chip as the service reports the fleet, and searches', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, DEMO.customer.email);
+    await openList(page);
+    await shot(page, 'devices-light');
+
+    // The fleet moves while we look: compare until one reading of both sides agrees.
+    await expect
+      .poll(async () => {
+        const [want, got] = await Promise.all([serviceCounts(DEMO.customer.email), chipCounts(page)]);
+        const wantFa = Object.fromEntries(Object.entries(want).map(([k, v]) => [k, faDigits(v)]));
+        return JSON.stringify(got) === JSON.stringify(wantFa) && want.offline > 0 && want.expired > 0;
+      }, { timeout: 20000, interval: 500 })
+      .toBe(true);
+    expect(await list(page).locator('ion-title').textContent()).toBe(`ردیاب‌های من  (${faDigits(12)})`);
+
+    const search = list(page).getByRole('textbox', { name: 'جست‌وجو' });
+    const titles = async () => list(page).locator('[data-imei]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await search.fill('بدون');
+    await expect.poll(titles).toEqual(['بدون نام']);
+    // A model stored in capitals is found by lower case, and the reverse.
+    await search.fill('tv-200r');
+    await expect.poll(titles).toEqual(['سمند دفتر']);
+    await search.fill('   ');
+    // Only the cards in view exist; the list tells how many rows it holds.
+    await expect.poll(() => list(page).getByTestId('device-list').getAttribute('data-count')).toBe('12');
+
+    await chip(page, 'offline').click();
+    await search.fill('پیک');
+    await expect.poll(titles).toEqual(['موتور پیک ۲']);
+    await search.fill('هیچ‌چیز');
+    await list(page).getByText('چیزی پیدا نشد').waitFor();
+    await list(page).getByRole('button', { name: 'پاک کردن' }).click();
+    expect(await search.inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('sends a tracker to the map tab with it selected', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, DEMO.customer.email);
+    await openList(page);
+    const card = list(page).locator('[data-imei]').nth(1);
+    const title = await card.getAttribute('aria-label');
+    await card.getByRole('button', { name: 'نقشه' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'نقشه' }).getAttribute('aria-selected')).toBe('true');
+    await page.locator('[data-testid="map-card"]').getByText(title!, { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('opens the detail page from a card', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, DEMO.customer.email);
+    await openList(page);
+    const card = cards(page).first();
+    const imei = (await card.getAttribute('data-imei'))!;
+    const title = (await card.getAttribute('aria-label'))!;
+    await card.locator('[class*="meta"]').click();
+    await page.locator('[data-page="device"]:not(.ion-page-hidden)').waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/app/device/${imei}`);
+    await page.locator('[data-page="device"] ion-title').getByText(title, { exact: true }).waitFor();
+    await context.close();
+  });
+});
+
+describe('adding a tracker', () => {
+  it('refuses a short IMEI without a request, keeps what was typed after a failure, and shows a new card with the success toast', async () => {
+    const { context, page } = await phonePage(browser);
+    const adds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/my/add-device')) adds.push(r.postData() ?? '');
+    });
+    await signIn(page, DEMO.customer.email);
+    await openList(page);
+    const existing = (await cards(page).first().getAttribute('data-imei'))!;
+
+    // Nine characters after trimming: refused here.
+    await openSheet(page);
+    await shot(page, 'devices-add-sheet');
+    await fillSheet(page, { imei: ' 123456789 ', name: 'ماشین تست', sim: '09121110000' });
+    await submitSheet(page);
+    await expect.poll(() => toastText(page)).toBe('شماره IMEI درست نیست.');
+    expect(adds).toEqual([]);
+
+    // The next sheet opens with the same values; a taken IMEI fails at the service.
+    await openSheet(page);
+    expect(await sheetValues(page)).toEqual({ imei: ' 123456789 ', name: 'ماشین تست', sim: '09121110000', model: null });
+    await sheetInput(page, 'add-imei').fill(existing);
+    await page.locator('ion-modal.show-modal').getByRole('button', { name: 'سایر' }).click();
+    await submitSheet(page);
+    await expect.poll(() => toastText(page)).toBe('این ردیاب قبلاً ثبت شده است.');
+    expect(adds.map((b) => JSON.parse(b))).toEqual([
+      { imei: existing, model: 'سایر', sim_number: '09121110000', name: 'ماشین تست' },
+    ]);
+
+    // Narrow the list to the new tracker first, so its card is on screen when the toast shows.
+    const fresh = '869999000012345';
+    await list(page).getByRole('textbox', { name: 'جست‌وجو' }).fill(fresh);
+    await openSheet(page);
+    expect(await sheetValues(page)).toEqual({ imei: existing, name: 'ماشین تست', sim: '09121110000', model: 'سایر' });
+    await sheetInput(page, 'add-imei').fill(` ${fresh} `);
+    await submitSheet(page);
+    await page.waitForFunction(() => {
+      const t = Array.from(document.querySelectorAll('ion-toast')).find((el) => !el.classList.contains('overlay-hidden'));
+      return t?.shadowRoot?.querySelector('.toast-message')?.textContent === 'ردیاب اضافه شد.';
+    });
+    expect(await list(page).locator(`[data-imei="${fresh}"]`).count()).toBe(1);
+    expect(JSON.parse(adds[1])).toEqual({ imei: fresh, model: 'سایر', sim_number: '09121110000', name: 'ماشین تست' });
+    await shot(page, 'devices-added');
+
+    // After a success the next sheet starts empty.
+    await openSheet(page);
+    expect(await sheetValues(page)).toEqual({ imei: '', name: '', sim: '', model: null });
+    await closeSheet(page);
+    await context.close();
+  });
+});
+
+declare global {
+  interface Window {
+    __poll?: { js: number[]; frame: number[]; longTasks: number[] };
+  }
+}
+
+/**
+ * Times each poll's redraw from the store's "poll applied" mark: `js` ends when
+ * the work queued by the notification (React's render and commit) is done,
+ * `frame` when the next frame has been drawn.
+ */
+function pollProbe() {
+  const w: NonNullable<Window['__poll']> = { js: [], frame: [], longTasks: [] };
+  window.__poll = w;
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name: string, opts?: PerformanceMarkOptions) => {
+    const entry = mark(name, opts);
+    if (name === 'tavo-poll-applied') {
+      const t0 = performance.now();
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        w.js.push(performance.now() - t0);
+        requestAnimationFrame(() => setTimeout(() => w.frame.push(performance.now() - t0), 0));
+      };
+      ch.port2.postMessage(0);
+    }
+    return entry;
+  };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.longTasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+const ms = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
+
+describe('a fleet of 2,000', () => {
+  it('redraws the list on a poll within a frame budget and keeps only a screenful of cards', { timeout: 150000 }, async () => {
+    const big = await startService({ fleet: 2000, seed: 3 });
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.addInitScript(pollProbe);
+      await page.goto(big.app);
+      const field = (label: string) =>
+        page.locator('[data-page="login"] ion-input').filter({ hasText: label }).locator('input');
+      await field('ایمیل یا شماره موبایل').fill(DEMO.customer.email);
+      await field('رمز عبور').fill(DEMO.password);
+      await field('رمز عبور').press('Enter');
+      await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
+      await expect
+        .poll(() => list(page).locator('ion-title').textContent(), { timeout: 30000 })
+        .toBe(`ردیاب‌های من  (${faDigits(2000)})`);
+
+      const polls = async (n: number) => {
+        await page.evaluate(() => Object.assign(window.__poll!, { js: [], frame: [], longTasks: [] }));
+        await expect
+          .poll(() => page.evaluate(() => window.__poll!.frame.length), { timeout: 40000, interval: 250 })
+          .toBeGreaterThanOrEqual(n);
+        return page.evaluate(() => window.__poll!);
+      };
+      const x1 = await polls(4);
+      const rendered = await cards(page).count();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const x4 = await polls(4);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+      // Scrolling deep into the list brings other cards in.
+      await page.evaluate(async () => {
+        const c = document.querySelector('[data-screen="devices"] ion-content') as unknown as {
+          scrollToPoint(x: number, y: number): Promise<void>;
+        };
+        await c.scrollToPoint(0, 133 * 1500);
+      });
+      await page.waitForTimeout(300);
+      const deep = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-imei')));
+      console.log(
+        `[devices] 2,000 trackers, poll redraw (ms) — 1× js ${ms(x1.js)}, to frame ${ms(x1.frame)}, long tasks [${ms(x1.longTasks)}]; ` +
+          `4× js ${ms(x4.js)}, to frame ${ms(x4.frame)}, long tasks [${ms(x4.longTasks)}]; cards in page ${rendered}, after scrolling ${deep.length}`,
+      );
+      await shot(page, 'devices-2000-deep');
+      expect(rendered).toBeLessThan(20);
+      expect(deep.length).toBeGreaterThan(0);
+      expect(deep.length).toBeLessThan(20);
+      expect(median(x1.js)).toBeLessThan(16);
+    } finally {
+      await context.close();
+      await big.stop();
+    }
+  });
+});

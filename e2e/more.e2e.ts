@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService({ fleet: 12, seed: 7 }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const more = (page: Page) => page.locator('[data-screen="more"]');
+const settings = (page: Page) => page.locator('[data-page="settings"]:not(.ion-page-hidden)');
+const signInPage = (page: Page) => page.locator('[data-page="login"]:not(.ion-page-hidden)');
+const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
+
+async function signIn(page: Page, email: string) {
+  await page.goto(service.app);
+  const field = (label: string) => signInPage(page).locator('ion-input').filter({ hasText: label }).locator('input');
+  await field('ایمیل یا شماره موبایل').fill(email);
+  await field('رمز عبور').fill(DEMO.password);
+  await field('رمز عبور').press('Enter');
+  await home(page).waitFor();
+}
+
+async function openMore(page: Page) {
+  await page.getByRole('tab', { name: 'بیشتر' }).click();
+  await more(page).waitFor();
+}
+
+describe('the more menu', () => {
+  it('shows a manager both administrator rows, opens site pages in the browser and the help sheet', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, DEMO.manager.email);
+    await openMore(page);
+    await more(page).getByText('حساب مدیر').waitFor();
+    for (const row of ['پنل مدیریت', 'تنظیمات سامانه', 'پنل کاربری در سایت']) {
+      expect(await more(page).getByRole('button', { name: row }).count()).toBe(1);
+    }
+    await shot(page, 'more-manager-light');
+
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      more(page).getByRole('button', { name: 'پنل مدیریت' }).click(),
+    ]);
+    expect(new URL(popup.url()).pathname).toBe('/admin');
+    await popup.close();
+
+    await more(page).getByRole('button', { name: 'ردیابم موقعیت نمی‌فرستد' }).click();
+    await page.locator('ion-modal.show-modal').getByText('ردیاب موقعیت نمی‌فرستد — چه کنم؟').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'more-help-sheet');
+    await context.close();
+  });
+
+  it('shows a customer neither administrator row, and tells when the browser cannot open', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, DEMO.customer.email);
+    await openMore(page);
+    await more(page).getByText('حساب کاربری').waitFor();
+    expect(await more(page).getByRole('button', { name: 'پنل مدیریت' }).count()).toBe(0);
+    expect(await more(page).getByRole('button', { name: 'تنظیمات سامانه' }).count()).toBe(0);
+
+    // A blocked pop-up is what the web build gets when the page cannot be opened.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await more(page).getByRole('button', { name: 'پنل کاربری در سایت' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null,
+        ),
+      )
+      .toBe('مرورگر باز نشد');
+    await context.close();
+  });
+
+  it('signs out only when confirmed, to a sign-in page that back cannot leave', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, DEMO.customer.email);
+    await openMore(page);
+    const row = more(page).getByRole('button', { name: 'خروج از حساب' });
+
+    await row.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'انصراف' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await more(page).isVisible()).toBe(true);
+
+    await row.click();
+    await page.locator('ion-alert .alert-title').getByText('خروج از حساب').waitFor();
+    await shot(page, 'more-signout-dialog');
+    await page.locator('ion-alert').getByRole('button', { name: 'خروج' }).click();
+    await signInPage(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/app/login');
+
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    expect(await home(page).count()).toBe(0);
+    // A restart stays signed out too.
+    await page.goto(service.app);
+    await signInPage(page).waitFor();
+    expect(await home(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the settings page', () => {
+  it('switches dark mode, the calendar and the digits at once, and dark mode survives a reload', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, DEMO.customer.email);
+    await openMore(page);
+    await more(page).getByRole('button', { name: 'تنظیمات نمایش' }).click();
+    await settings(page).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'settings-light');
+    expect(await settings(page).getByText('۱٫۵٫۰').count()).toBe(1);
+
+    const toggle = (name: string) => settings(page).locator(`ion-toggle[aria-label="${name}"]`);
+    await toggle('حالت شب').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await toggle('ارقام فارسی').click();
+    await settings(page).getByText('مثال: 1234').waitFor();
+    await toggle('تقویم شمسی').click();
+    await settings(page).getByText('در حال حاضر: میلادی').waitFor();
+    // The version is a fixed text, whatever the digits say.
+    expect(await settings(page).getByText('۱٫۵٫۰').count()).toBe(1);
+    await toggle('تقویم شمسی').click();
+    await toggle('ارقام فارسی').click();
+    await settings(page).getByText('مثال: ۱۲۳۴').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'settings-dark');
+
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('[data-page="home"], [data-page="settings"]') !== null);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await page.goto(service.app);
+    await home(page).waitFor();
+    await openMore(page);
+    await page.waitForTimeout(300);
+    await shot(page, 'more-dark');
+    await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
+    await page.locator('[data-screen="devices"] [data-imei]').first().waitFor();
+    await shot(page, 'devices-dark');
+    await context.close();
+  });
+});
