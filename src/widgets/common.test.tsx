@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { IonApp } from '@ionic/react';
 
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStatus } from '../core/models.ts';
 import { IcBattery1Bar, IcBattery4Bar, IcBatteryFull, IcDirectionsCar, IcHelpOutline, IcSensors } from '../core/icons.ts';
 import { makeDeviceIn } from '../testing/factories.ts';
-import { BatteryChip, CountCard, DeviceAvatar, EmptyBox, StatusChip, batteryLevel, statusColor, toast } from './common.tsx';
+import { BatteryChip, CountCard, DeviceAvatar, EmptyBox, Sheet, StatusChip, batteryLevel, statusColor, toast, useSheet } from './common.tsx';
 
 const svgOf = (I: typeof IcSensors) => renderToStaticMarkup(<I />).replace(/<svg[^>]*>/, '');
 
@@ -101,5 +102,53 @@ describe('toast', () => {
     await act(() => toast('سه ثانیه'));
     const last = [...document.querySelectorAll('ion-toast')].at(-1)!;
     expect([last.message, last.duration]).toEqual(['سه ثانیه', 3000]);
+  });
+});
+
+function SheetHost({ onResult }: { onResult: (v: string | undefined) => void }) {
+  const sheet = useSheet();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() =>
+          void sheet
+            .open<string>((done) => (
+              <Sheet title="افزودن ردیاب">
+                <button type="button" onClick={() => done('860000000000001')}>
+                  ثبت
+                </button>
+              </Sheet>
+            ))
+            .then(onResult)
+        }
+      >
+        باز کن
+      </button>
+      {sheet.host}
+    </>
+  );
+}
+
+describe('useSheet', () => {
+  it('resolves with the value given to done, and with nothing when dismissed otherwise', async () => {
+    const onResult = vi.fn();
+    render(
+      <IonApp>
+        <SheetHost onResult={onResult} />
+      </IonApp>,
+    );
+    fireEvent.click(screen.getByText('باز کن'));
+    await vi.waitFor(() => expect(screen.getByText('افزودن ردیاب')).toBeTruthy());
+    fireEvent.click(screen.getByText('ثبت'));
+    await vi.waitFor(() => expect(onResult).toHaveBeenCalledWith('860000000000001'));
+
+    fireEvent.click(screen.getByText('باز کن'));
+    await vi.waitFor(() => expect(screen.getByText('افزودن ردیاب')).toBeTruthy());
+    await act(async () => {
+      await document.querySelector('ion-modal')!.dismiss(undefined, 'backdrop');
+    });
+    await vi.waitFor(() => expect(onResult).toHaveBeenCalledTimes(2));
+    expect(onResult).toHaveBeenLastCalledWith(undefined);
   });
 });
