@@ -575,6 +575,36 @@ function FleetBody({
 }
 
 /**
+ * How far the add button rises while a toast shows, so the toast never covers
+ * it (a failed add leaves it hidden for 5 s otherwise).
+ */
+function useToastLift(): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    const shown = new Set<EventTarget>();
+    const up = (e: Event) => {
+      if (e.target === null) return;
+      shown.add(e.target);
+      const wrapper =
+        e.target instanceof HTMLElement ? e.target.shadowRoot?.querySelector('.toast-wrapper') : undefined;
+      const h = wrapper ? wrapper.getBoundingClientRect().height : 0;
+      setLift(h > 0 ? h : 56);
+    };
+    const down = (e: Event) => {
+      if (e.target !== null) shown.delete(e.target);
+      if (shown.size === 0) setLift(0);
+    };
+    document.addEventListener('ionToastWillPresent', up);
+    document.addEventListener('ionToastWillDismiss', down);
+    return () => {
+      document.removeEventListener('ionToastWillPresent', up);
+      document.removeEventListener('ionToastWillDismiss', down);
+    };
+  }, []);
+  return lift;
+}
+
+/**
  * Tab 2: the user's trackers as cards, with a status filter, a search and the
  * add-tracker flow. Only the title, the chips and the list listen to the store,
  * so a poll leaves the search field, the add button and the sheet alone.
@@ -586,6 +616,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<FilterKey>('all');
   const [adding, setAdding] = useState(false);
+  const lift = useToastLift();
 
   const _addFlow = async () => {
     let models: readonly TrackerModel[] = [];
@@ -660,7 +691,13 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
       </IonHeader>
       <IonContent ref={content} className={css.content}>
         <FleetBody filter={filter} search={search} content={content} onShowMap={onShowMap} />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab
+          slot="fixed"
+          vertical="bottom"
+          horizontal="end"
+          className={css.fabHolder}
+          style={{ transform: `translateY(${-lift}px)` }}
+        >
           <button type="button" className={css.fab} disabled={adding} onClick={() => void _addDevice()}>
             <IcAdd width={24} height={24} aria-hidden="true" />
             <span>ردیاب جدید</span>
