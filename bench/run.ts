@@ -79,9 +79,24 @@ const pageProbe = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'tavo-poll-applied') w.__bench.applied++;
-  }).observe({ type: 'mark', buffered: true });
+};
+
+/**
+ * Playwright's clock replaces `performance` with a fake whose marks go nowhere, so the store's
+ * poll marks are counted by wrapping `mark` on whatever object is `performance` now.
+ */
+const countPollMarks = () => {
+  const w = window as unknown as { __bench: { applied: number; waiters: Array<() => void> } };
+  w.__bench.waiters = [];
+  const perf = performance as Performance & { mark: (name: string) => unknown };
+  const orig = perf.mark.bind(perf);
+  perf.mark = (name: string) => {
+    if (name === 'tavo-poll-applied') {
+      w.__bench.applied++;
+      for (const f of w.__bench.waiters.splice(0)) f();
+    }
+    return orig(name);
+  };
 };
 
 async function signIn(page: Page, service: Service): Promise<void> {
@@ -110,22 +125,24 @@ async function dashboardFilled(page: Page, total: number): Promise<void> {
 }
 
 async function gotoTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).last().click();
+  await page.getByRole('tab', { name: label, exact: true }).last().click();
   await page.waitForTimeout(400);
 }
 
 /** Runs one poll through the fake clock and returns its main-thread cost in ms. */
 async function onePoll(page: Page, cdp: CDPSession): Promise<number> {
-  const before = await page.evaluate(() => (window as unknown as { __bench: { applied: number } }).__bench.applied);
+  // One waiting evaluate, so the measuring itself adds as few tasks as possible.
+  const applied = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const w = window as unknown as { __bench: { waiters: Array<() => void> } };
+        // After the store's listeners ran, let React commit and the browser draw the frame.
+        w.__bench.waiters.push(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      }),
+  );
   const t0 = await taskMs(cdp);
   await page.clock.runFor(5000);
-  await page.waitForFunction(
-    (n) => (window as unknown as { __bench: { applied: number } }).__bench.applied > n,
-    before,
-    { timeout: 30000, polling: 10 },
-  );
-  // Let React commit and the browser draw the frame.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await applied;
   return (await taskMs(cdp)) - t0;
 }
 
@@ -186,8 +203,8 @@ async function benchFleet(browser: Browser, fleet: number): Promise<FleetFigures
       await page.clock.install();
       await signIn(page, service);
       await dashboardFilled(page, fleet);
+      await page.evaluate(countPollMarks);
       if (speed !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
-      const floor = await floorMs(page, service, token);
       const perTab = {} as SpeedFigures['tabs'];
       for (const tab of TABS) {
         await gotoTab(page, tab.label);
@@ -200,10 +217,11 @@ async function benchFleet(browser: Browser, fleet: number): Promise<FleetFigures
           medianMs: round(median(costs)),
           worstMs: round(Math.max(...costs)),
           longTasksOver50: longTasks.filter((d) => d > 50).length,
-          ratioToFloor: round(median(costs) / floor),
+          ratioToFloor: NaN,
         };
       }
-      const cold = await coldStart(browser, service, fleet, speed);
+      const { floor, ...cold } = await coldStart(browser, service, fleet, speed, token);
+      for (const f of Object.values(perTab)) f.ratioToFloor = round(f.medianMs / floor);
       out[speed === 1 ? 'x1' : 'x4'] = { floorMs: round(floor), tabs: perTab, ...cold };
       if (speed === 1) out.heap = await heapGrowth(page, cdp);
       await context.close();
@@ -215,7 +233,7 @@ async function benchFleet(browser: Browser, fleet: number): Promise<FleetFigures
 }
 
 /** Sign in once, then reload with the saved token COLD_RUNS times. */
-async function coldStart(browser: Browser, service: Service, fleet: number, speed: number) {
+async function coldStart(browser: Browser, service: Service, fleet: number, speed: number, token: string) {
   const { context, page } = await phonePage(browser);
   await signIn(page, service);
   const cdp = await context.newCDPSession(page);
@@ -238,8 +256,10 @@ async function coldStart(browser: Browser, service: Service, fleet: number, spee
     page.off('request', onReq);
     js = firstLoadJs(urls);
   }
+  // The floor is measured here because this page runs on the real clock.
+  const floor = await floorMs(page, service, token);
   await context.close();
-  return { coldStartMs: round(median(starts)), fcpMs: round(median(fcps)), firstLoadJs: js };
+  return { floor, coldStartMs: round(median(starts)), fcpMs: round(median(fcps)), firstLoadJs: js };
 }
 
 async function heapGrowth(page: Page, cdp: CDPSession) {
