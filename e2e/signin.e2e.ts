@@ -73,8 +73,25 @@ describe('signing in', () => {
 
     await typeInto(page, 'ایمیل یا شماره موبایل', DEMO.customer.email);
     await typeInto(page, 'رمز عبور', 'not-the-password');
-    await login(page).getByRole('button', { name: 'ورود', exact: true }).click();
+    // Hold the answer back to see the busy state.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const main = login(page).getByRole('button', { name: 'ورود', exact: true });
+    await main.click();
+    const spinner = login(page).locator('ion-spinner');
+    await spinner.waitFor();
+    const busyButton = spinner.locator('xpath=ancestor::ion-button');
+    expect(await busyButton.getAttribute('disabled')).not.toBeNull();
+    expect(await login(page).getByRole('button', { name: 'ورود با کد پیامکی' }).isDisabled()).toBe(true);
+    await shot(page, 'signin-busy');
+    release();
     await expect.poll(() => errorBox(page).textContent()).toBe('ایمیل/موبایل یا رمز عبور اشتباه است.');
+    expect(await spinner.count()).toBe(0);
+    expect(await main.isEnabled()).toBe(true);
     expect(await nativeInput(page, 'ایمیل یا شماره موبایل').inputValue()).toBe(DEMO.customer.email);
     expect(await nativeInput(page, 'رمز عبور').inputValue()).toBe('not-the-password');
     expect(await nativeInput(page, 'رمز عبور').getAttribute('type')).toBe('password');

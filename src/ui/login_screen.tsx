@@ -340,7 +340,7 @@ export function LoginScreen() {
                   {error}
                 </div>
               )}
-              <IonButton className={css.main} expand="block" disabled={busy} onClick={_onMain}>
+              <IonButton className={busy ? css.main + ' ' + css.busy : css.main} expand="block" disabled={busy} onClick={_onMain}>
                 {busy ? <IonSpinner name="circular" className={css.spinner} aria-label="در حال ارسال" /> : mainLabel}
               </IonButton>
               <IonButton className={css.alt} fill="clear" expand="block" disabled={!altEnabled} onClick={_onAlt}>
