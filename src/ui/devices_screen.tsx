@@ -147,11 +147,6 @@ export function clearAddDraft(): void {
   _draft = kEmptyDraft;
 }
 
-/** For tests: what the next add sheet opens with. */
-export function _currentDraft(): Readonly<AddDraft> {
-  return _draft;
-}
-
 function AddSheetBody({
   models,
   initial,
@@ -222,11 +217,9 @@ interface CardView {
   speed: string;
   time: string;
   battery: number | undefined;
-  /** The offline colour follows the palette; a mode switch must redraw. */
-  dark: boolean;
 }
 
-function _cardView(r: FleetRow, dark: boolean): CardView {
+function _cardView(r: FleetRow): CardView {
   const d = r.device;
   const p = d.latest;
   const meta: string[] = [];
@@ -242,7 +235,6 @@ function _cardView(r: FleetRow, dark: boolean): CardView {
     speed: fa(p ? roundHalfAway(p.speed) : 0) + ' km/h',
     time: ago(p?.time),
     battery: p?.battery,
-    dark,
   };
 }
 
@@ -256,8 +248,7 @@ function _sameView(a: CardView, b: CardView): boolean {
     a.status === b.status &&
     a.speed === b.speed &&
     a.time === b.time &&
-    a.battery === b.battery &&
-    a.dark === b.dark
+    a.battery === b.battery
   );
 }
 
@@ -456,8 +447,9 @@ function fleetIndexOf(store: DeviceStore): FleetIndex {
   return index;
 }
 
-/** The store, redrawing the caller at each notification, and the index for it. */
+/** The store, redrawing the caller at each notification (and digits switch), and the index for it. */
 function useFleet(): { store: DeviceStore; index: FleetIndex } {
+  useListenable(Prefs.i);
   const store = useListenable(DeviceStore.i);
   return { store, index: fleetIndexOf(store) };
 }
@@ -507,7 +499,6 @@ function FleetBody({
   onShowMap: () => void;
 }) {
   const { store, index } = useFleet();
-  const prefs = useListenable(Prefs.i);
   const navigate = useNavigate();
   const list = useMemo(() => _list(index, filter, search), [index, filter, search]);
 
@@ -528,10 +519,9 @@ function FleetBody({
     onShowMapRef.current();
   }, []);
 
-  const dark = prefs.dark;
   const renderRow = useCallback(
-    (r: FleetRow) => <_DeviceCard view={_cardView(r, dark)} device={r.device} onOpen={onOpen} onMap={onMap} />,
-    [dark, onOpen, onMap],
+    (r: FleetRow) => <_DeviceCard view={_cardView(r)} device={r.device} onOpen={onOpen} onMap={onMap} />,
+    [onOpen, onMap],
   );
 
   const devices = store.devices;
