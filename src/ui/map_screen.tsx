@@ -72,6 +72,17 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   const [layer, setLayer] = useState(initialLayer);
   const [follow, setFollow] = useState(true);
   const [ready, setReady] = useState(false);
+  // Height of the card or notice at the bottom, so the round buttons always clear it.
+  const [bottomH, setBottomH] = useState(0);
+  const measureBottom = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const ro = new ResizeObserver(() => setBottomH(el.offsetHeight));
+    ro.observe(el);
+    return () => {
+      ro.disconnect();
+      setBottomH(0);
+    };
+  }, []);
   // The camera and the listener read these between renders.
   const map = useRef<LeafletMap | null>(null);
   const followRef = useRef(true);
@@ -163,9 +174,11 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   const openDetails = (imei: string) => router.push(`/device/${encodeURIComponent(imei)}`, 'forward');
 
   let bottom: ReactNode = null;
+  let noticeBottom = 0;
   if (selected) {
     bottom = (
       <SelectedCard
+        boxRef={measureBottom}
         device={selected}
         onClose={() => DeviceStore.i.select(undefined)}
         onDetails={() => openDetails(selected.imei)}
@@ -192,13 +205,18 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
       </div>
     );
   } else if (devices.length > 0 && located.length === 0) {
+    noticeBottom = 16;
     bottom = (
-      <div className={css.banner} role="status">
+      <div className={css.banner} role="status" ref={measureBottom}>
         <IcInfoOutline width={20} height={20} aria-hidden="true" />
         <span>{fa(devices.length) + kNoneLocated}</span>
       </div>
     );
   }
+
+  // 96 or, above the card, 210; higher still when the card or the notice is taller than planned.
+  const clear = bottomH > 0 ? bottomH + (selected ? 10 : noticeBottom) + 12 : 0;
+  const buttonsBottom = Math.max(selected ? 210 : 96, clear);
 
   return (
     <div className={css.root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
@@ -221,7 +239,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
         loading={store.loading}
         onRefresh={() => void DeviceStore.i.refresh()}
       />
-      <div className={css.buttons} style={{ bottom: selected ? 210 : 96 }}>
+      <div className={css.buttons} style={{ bottom: buttonsBottom }}>
         <RoundBtn icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
         <RoundBtn icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
         <RoundBtn
@@ -335,12 +353,22 @@ function RoundBtn({ icon: I, tooltip, active, onTap }: { icon: Icon; tooltip: st
   );
 }
 
-function SelectedCard({ device, onClose, onDetails }: { device: Device; onClose: () => void; onDetails: () => void }) {
+function SelectedCard({
+  device,
+  onClose,
+  onDetails,
+  boxRef,
+}: {
+  device: Device;
+  onClose: () => void;
+  onDetails: () => void;
+  boxRef: (el: HTMLDivElement | null) => void;
+}) {
   const p = device.latest;
   const status = device.status;
   const days = device.daysLeft;
   return (
-    <div className={css.card} data-testid="map-card">
+    <div className={css.card} data-testid="map-card" ref={boxRef}>
       <div className={css.grab} aria-hidden="true" />
       <div className={css.cardHead}>
         <StatusDot status={status} size={12} />

@@ -1,0 +1,380 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phonePage, shot, startService, visiblePage, type Service } from './helpers.ts';
+
+const EMPTY = { email: 'empty@tavo.local' };
+
+interface ApiDevice {
+  imei: string;
+  name?: string | null;
+  latest?: { lat?: number; lon?: number; lng?: number; speed?: number; time?: string } | null;
+}
+
+async function token(service: Service, email: string): Promise<string> {
+  const r = await fetch(`${service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO.password }),
+  });
+  if (!r.ok) throw new Error(`sign-in failed: ${r.status}`);
+  return ((await r.json()) as { token: string }).token;
+}
+
+async function apiDevices(service: Service, tok: string): Promise<ApiDevice[]> {
+  const r = await fetch(`${service.url}/api/devices`, { headers: { Authorization: `Bearer ${tok}` } });
+  const body = (await r.json()) as { devices?: ApiDevice[] } | ApiDevice[];
+  return Array.isArray(body) ? body : (body.devices ?? []);
+}
+
+const located = (list: ApiDevice[]) => list.filter((d) => d.latest && typeof d.latest.lat === 'number');
+
+/** Signs in through the sign-in screen and waits for the shell. */
+async function signIn(page: Page, service: Service, email: string): Promise<void> {
+  await page.goto(service.app);
+  const id = page.locator('input[type="email"]').first();
+  await id.waitFor({ timeout: 20000 });
+  await id.fill(email);
+  const pw = page.locator('input[type="password"]').first();
+  await pw.fill(DEMO.password);
+  await pw.press('Enter');
+  await page.getByRole('tab', { name: 'نقشه' }).waitFor({ timeout: 20000 });
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+async function openMap(page: Page): Promise<Locator> {
+  await openTab(page, 'نقشه');
+  const screen = page.getByTestId('map-screen');
+  await expect.poll(() => screen.getAttribute('data-ready'), { timeout: 20000 }).toBe('1');
+  return screen;
+}
+
+const markers = (page: Page) => page.locator('.leaflet-marker-pane .leaflet-marker-icon');
+
+/** Zoom levels of the tiles the map shows now (local tiles are /tiles/{z}/{x}/{y}.png). */
+const tileZooms = (page: Page) =>
+  page.$$eval('.leaflet-tile-pane img.leaflet-tile', (imgs) =>
+    [...new Set(imgs.map((i) => Number(new URL((i as HTMLImageElement).src).pathname.split('/')[2])))].sort(),
+  );
+
+/** Distance in px between the map's centre and a marker's point (middle of its box's top edge). */
+async function offCentre(page: Page, marker: Locator): Promise<number> {
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  const m = (await marker.boundingBox())!;
+  return Math.hypot(m.x + m.width / 2 - (box.x + box.width / 2), m.y - (box.y + box.height / 2));
+}
+
+/** The marker of a tracker, by its name (the marker's accessible name). */
+const markerOf = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Taps the disc of a marker (its box is larger than what takes taps). */
+async function tapMarker(page: Page, name: string): Promise<void> {
+  await markerOf(page, name).locator('[data-glyph]').tap();
+}
+
+/** Deselects whatever is selected and fits the fleet in view. */
+async function overview(page: Page): Promise<void> {
+  await openMap(page);
+  const close = page.getByTestId('map-card').getByRole('button', { name: 'بستن' });
+  if (await close.count()) await close.click();
+  await expect.poll(() => page.getByTestId('map-card').count()).toBe(0);
+  await page.getByRole('button', { name: 'نمایش همه' }).click();
+}
+
+/** Space between the bottom of the screen and the bottom of the round-button column. */
+async function buttonsRaise(page: Page): Promise<number> {
+  const screen = (await page.getByTestId('map-screen').boundingBox())!;
+  const col = (await page.getByRole('button', { name: 'نمایش همه' }).locator('xpath=../..').boundingBox())!;
+  return Math.round(screen.y + screen.height - (col.y + col.height));
+}
+
+/** Tiles lie under points spread over the whole map: Leaflet knows its real size (no grey bands). */
+const tilesCover = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+    const tiles = [...document.querySelectorAll('.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
+    for (const fx of [0.05, 0.5, 0.95]) {
+      for (const fy of [0.05, 0.5, 0.95]) {
+        const x = box.left + box.width * fx;
+        const y = box.top + box.height * fy;
+        if (!tiles.some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom)) return false;
+      }
+    }
+    return true;
+  });
+
+/** Resolves after the store's next applied poll. */
+async function nextPoll(page: Page): Promise<void> {
+  const n = await page.evaluate(() => performance.getEntriesByName('tavo-poll-applied').length);
+  await page.waitForFunction((n) => performance.getEntriesByName('tavo-poll-applied').length > n, n, {
+    timeout: 15000,
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/** A point on bare map (no marker, no overlay) in the middle band of the screen. */
+async function bareMapPoint(page: Page): Promise<{ x: number; y: number }> {
+  const p = await page.evaluate(() => {
+    for (let y = 300; y < 560; y += 23) {
+      for (let x = 80; x < 380; x += 29) {
+        const el = document.elementFromPoint(x, y);
+        if (el && (el.classList.contains('leaflet-tile') || el.classList.contains('leaflet-container'))) return { x, y };
+      }
+    }
+    return null;
+  });
+  if (!p) throw new Error('no bare map point found');
+  return p;
+}
+
+async function setDark(page: Page, on: boolean): Promise<void> {
+  await openTab(page, 'بیشتر');
+  await visiblePage(page).getByText('تنظیمات نمایش', { exact: true }).click();
+  const toggle = visiblePage(page).getByRole('switch', { name: 'حالت شب' });
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await visiblePage(page).getByRole('button', { name: 'بازگشت' }).click();
+  await page.getByRole('tab', { name: 'نقشه' }).waitFor();
+}
+
+describe('the live map with the demo fleet', () => {
+  let service: Service;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let demo: ApiDevice[];
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    ({ context, page } = await phonePage(browser));
+    await signIn(page, service, DEMO.customer.email);
+    demo = await apiDevices(service, await token(service, DEMO.customer.email));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('draws one marker per located tracker, over the service tiles, with the fleet counts on top', async () => {
+    const screen = await openMap(page);
+    const want = located(demo).length;
+    expect(want).toBeGreaterThan(1);
+    expect(want).toBeLessThan(demo.length);
+    await expect.poll(() => markers(page).count()).toBe(want);
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen.textContent()).toContain(`${fa(demo.length)} ردیاب`);
+    await expect.poll(() => screen.textContent()).toMatch(/به‌روزرسانی /);
+    // The first centring zooms to 14 on the newest fix.
+    await expect.poll(() => tileZooms(page)).toEqual([14]);
+    await shot(page, 'map-fleet-light');
+  });
+
+  it('selects a tapped marker: bigger with its name, the card, raised buttons and zoom 16; a tap on bare map clears it', async () => {
+    await overview(page);
+    const target = located(demo).find((d) => d.name)!;
+    const marker = markerOf(page, target.name!);
+    expect(await buttonsRaise(page)).toBe(96);
+    expect(Math.round((await marker.boundingBox())!.height)).toBe(40);
+    expect(await marker.textContent()).toBe('');
+
+    await tapMarker(page, target.name!);
+    const card = page.getByTestId('map-card');
+    await expect.poll(() => card.isVisible()).toBe(true);
+    const text = (await card.textContent())!;
+    for (const part of [target.name!, 'سرعت', 'ماهواره', 'اعتبار', 'جزئیات، دستورها و مسیر']) expect(text).toContain(part);
+    await expect.poll(async () => Math.round((await marker.boundingBox())!.height)).toBe(74);
+    expect(await marker.textContent()).toBe(target.name);
+    // Raised to 210 at least, and always clear of the card.
+    const raise = await buttonsRaise(page);
+    expect(raise).toBeGreaterThanOrEqual(210);
+    const screenBox = (await page.getByTestId('map-screen').boundingBox())!;
+    expect(screenBox.y + screenBox.height - raise).toBeLessThan((await card.boundingBox())!.y);
+    await expect.poll(() => tileZooms(page)).toEqual([16]);
+    expect(await offCentre(page, marker)).toBeLessThan(3);
+    await shot(page, 'map-selected-light');
+
+    const bare = await bareMapPoint(page);
+    await page.touchscreen.tap(bare.x, bare.y);
+    await expect.poll(() => card.count()).toBe(0);
+    await expect.poll(async () => Math.round((await marker.boundingBox())!.height)).toBe(40);
+    expect(await buttonsRaise(page)).toBe(96);
+  });
+
+  it('opens the detail page of the selected tracker from its card, and comes back to it', async () => {
+    await overview(page);
+    const target = located(demo).find((d) => d.name)!;
+    await tapMarker(page, target.name!);
+    await page.getByTestId('map-card').getByText('جزئیات، دستورها و مسیر').click();
+    await page.waitForURL(new RegExp(`/device/${target.imei}$`));
+    // The phone turns while the map's page is hidden under the detail page.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(300);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.getByTestId('map-card').waitFor();
+    await expect.poll(() => tilesCover(page)).toBe(true);
+  });
+
+  it('fits every located tracker into view with "نمایش همه", never past zoom 16', async () => {
+    await overview(page);
+    await expect.poll(async () => (await tileZooms(page)).every((z) => z <= 16)).toBe(true);
+    await expect.poll(() => tilesCover(page)).toBe(true);
+    await shot(page, 'map-all-light');
+    const view = (await page.getByTestId('map-screen').boundingBox())!;
+    for (const m of await markers(page).all()) {
+      const b = (await m.boundingBox())!;
+      const x = b.x + b.width / 2;
+      expect(x).toBeGreaterThanOrEqual(view.x + 59);
+      expect(x).toBeLessThanOrEqual(view.x + view.width - 59);
+      expect(b.y).toBeGreaterThanOrEqual(view.y + 109);
+      expect(b.y).toBeLessThanOrEqual(view.y + view.height - 189);
+    }
+  });
+
+  it('keeps the chosen layer after leaving the tab and after restarting the app', async () => {
+    const pick = async () => {
+      await page.getByRole('button', { name: 'انتخاب نوع نقشه' }).click();
+      const sheet = page.locator('ion-modal').last();
+      await sheet.getByText('گوگل ماهواره').waitFor();
+      return sheet;
+    };
+    await openMap(page);
+    let sheet = await pick();
+    expect(await sheet.locator('[aria-current="true"]').textContent()).toBe('گوگل');
+    await shot(page, 'map-layers-light');
+    await sheet.getByText('ساده', { exact: true }).click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+
+    await openTab(page, 'ردیاب‌ها');
+    await openMap(page);
+    sheet = await pick();
+    expect(await sheet.locator('[aria-current="true"]').textContent()).toBe('ساده');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+
+    // A fresh start of the app (through its splash, which reads the saved preferences).
+    await page.goto(service.app);
+    await page.getByRole('tab', { name: 'نقشه' }).waitFor({ timeout: 20000 });
+    await openMap(page);
+    sheet = await pick();
+    expect(await sheet.locator('[aria-current="true"]').textContent()).toBe('ساده');
+    await sheet.getByText('گوگل', { exact: true }).click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+  });
+
+  it('follows the selected tracker: a pan is undone at the next poll, and not once follow is off', async () => {
+    await overview(page);
+    const name = 'پژو ۲۰۶ سفید';
+    const marker = markerOf(page, name);
+    await tapMarker(page, name);
+    await page.getByTestId('map-card').waitFor();
+    const pan = async () => {
+      // Right after a poll, so that the next one is seconds away.
+      await nextPoll(page);
+      const bare = await bareMapPoint(page);
+      await page.mouse.move(bare.x, bare.y);
+      await page.mouse.down();
+      await page.mouse.move(bare.x - 60, bare.y - 120, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => offCentre(page, marker)).toBeGreaterThan(80);
+    };
+    await pan();
+    await nextPoll(page);
+    expect(await offCentre(page, marker)).toBeLessThan(3);
+
+    await page.getByRole('button', { name: 'دنبال‌کردن روشن' }).click();
+    expect(await page.getByRole('button', { name: 'دنبال‌کردن خاموش' }).getAttribute('aria-pressed')).toBe('false');
+    await pan();
+    await nextPoll(page);
+    expect(await offCentre(page, marker)).toBeGreaterThan(80);
+    await page.getByRole('button', { name: 'دنبال‌کردن خاموش' }).click();
+  });
+
+  it('looks right in dark mode', async () => {
+    await setDark(page, true);
+    await openMap(page);
+    await overview(page);
+    const target = located(demo).find((d) => d.name)!;
+    await tapMarker(page, target.name!);
+    await page.getByTestId('map-card').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'map-selected-dark');
+    await page.getByRole('button', { name: 'انتخاب نوع نقشه' }).click();
+    await page.locator('ion-modal').last().getByText('ساده').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'map-layers-dark');
+    await page.keyboard.press('Escape');
+    await setDark(page, false);
+  });
+});
+
+describe('the live map with nothing to place', () => {
+  let service: Service;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    ({ context, page } = await phonePage(browser));
+    await signIn(page, service, EMPTY.email);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('covers the map for a user without trackers, and its button leads to the device list', async () => {
+    await openMap(page);
+    const cover = page.getByTestId('map-empty');
+    await cover.waitFor();
+    expect(await cover.textContent()).toContain('هنوز ردیابی ثبت نشده');
+    expect(await cover.textContent()).toContain('از بخش «ردیاب‌ها» می‌توانید ردیاب جدید اضافه کنید.');
+    await shot(page, 'map-empty-light');
+    await setDark(page, true);
+    await openMap(page);
+    await cover.waitFor();
+    await shot(page, 'map-empty-dark');
+    await setDark(page, false);
+    await openMap(page);
+    await cover.getByText('افزودن ردیاب').click();
+    await expect.poll(() => page.getByRole('tab', { name: 'ردیاب‌ها' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('shows the violet notice when trackers exist but none has sent a position, and "نمایش همه" does nothing', async () => {
+    const tok = await token(service, EMPTY.email);
+    const r = await fetch(`${service.url}/api/my/add-device`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tok}` },
+      body: JSON.stringify({ imei: '356938035643809', model: '', sim_number: '', name: 'ردیاب تازه' }),
+    });
+    expect(r.ok, await r.text()).toBe(true);
+    await openMap(page);
+    const banner = page.getByTestId('map-screen').getByRole('status');
+    await banner.waitFor({ timeout: 15000 });
+    expect(await banner.textContent()).toBe(
+      '۱ ردیاب ثبت شده، ولی هنوز هیچ‌کدام موقعیتی نفرستاده‌اند. شارژ، آنتن سیم‌کارت و تنظیم APN را بررسی کنید.',
+    );
+    expect(await markers(page).count()).toBe(0);
+    const before = await tileZooms(page);
+    await page.getByRole('button', { name: 'نمایش همه' }).click();
+    await page.waitForTimeout(300);
+    expect(await tileZooms(page)).toEqual(before);
+    expect(before).toEqual([11]);
+    await shot(page, 'map-none-located-light');
+    await setDark(page, true);
+    await openMap(page);
+    await banner.waitFor();
+    await shot(page, 'map-none-located-dark');
+  });
+});
+
+function fa(n: number): string {
+  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}
