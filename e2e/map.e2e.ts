@@ -94,7 +94,7 @@ async function buttonsRaise(page: Page): Promise<number> {
 const tilesCover = (page: Page) =>
   page.evaluate(() => {
     const box = document.querySelector('.leaflet-container')!.getBoundingClientRect();
-    const tiles = [...document.querySelectorAll('.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
+    const tiles = Array.from(document.querySelectorAll('.leaflet-tile-loaded'), (t) => t.getBoundingClientRect());
     for (const fx of [0.05, 0.5, 0.95]) {
       for (const fy of [0.05, 0.5, 0.95]) {
         const x = box.left + box.width * fx;
