@@ -4,6 +4,7 @@ import {
   ChatMsg,
   DecodeError,
   Device,
+  DeviceReuse,
   GeoEvent,
   Geofence,
   Plan,
@@ -138,6 +139,8 @@ export class Api extends ChangeNotifier {
   token: string | undefined = undefined;
   role: string | undefined = undefined;
   modelsCache: readonly TrackerModel[] | undefined = undefined;
+  /** Hands unchanged trackers back as the same records from one poll to the next. */
+  private readonly _fleet = new DeviceReuse();
 
   /** Service origin, no trailing "/". */
   _base: string = resolveBase(envBase(), typeof location !== 'undefined' ? location.origin : undefined);
@@ -252,6 +255,7 @@ export class Api extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    this._fleet.clear();
     this.token = undefined;
     this.role = undefined;
     this.notify();
@@ -301,7 +305,8 @@ export class Api extends ChangeNotifier {
   // --- Service requests ------------------------------------------------------
 
   async devices(): Promise<readonly Device[]> {
-    return listAnswer(await this.get('/api/devices'), 'devices', Device.from);
+    const ans = await this.get('/api/devices');
+    return isJsonObject(ans) ? this._fleet.decodeList(ans.devices, 'devices') : Object.freeze([]);
   }
 
   async history(imei: string, from: Date, to: Date): Promise<HistoryMap> {

@@ -7,9 +7,11 @@ import {
   CmdParam,
   DecodeError,
   Device,
+  DeviceReuse,
   GeoEvent,
   Geofence,
   kStatusOrder,
+  parseIsoTime,
   parseJson,
   Plan,
   Pos,
@@ -149,6 +151,64 @@ describe('decoding arbitrary JSON', () => {
         }
       }),
       { numRuns: 14000 },
+    );
+  });
+
+  it('a tracker decoded through the reuse equals a fresh decode after any change of one member', () => {
+    const tracker = objectOf(fc.constantFrom(...kNames), json, 1, 8).map((o) => ({ ...o, imei: 'x' }));
+    const withLatest = fc.tuple(tracker, objectOf(fc.constantFrom(...kNames), json, 0, 8)).map(([o, latest]) => ({ ...o, latest }));
+    fc.assert(
+      fc.property(fc.oneof(tracker, withLatest), fc.boolean(), fc.constantFrom(...kNames), leaf, (item, deep, key, value) => {
+        const changed: Record<string, unknown> = structuredClone(item);
+        const holder = deep && typeof changed.latest === 'object' && changed.latest !== null ? (changed.latest as Record<string, unknown>) : changed;
+        holder[key] = value;
+        const r = new DeviceReuse();
+        const decode = (v: unknown) => {
+          try {
+            return r.decodeList([v], 'devices')[0];
+          } catch (e) {
+            if (!(e instanceof DecodeError)) throw e;
+            return 'fails';
+          }
+        };
+        const fresh = (v: unknown) => {
+          try {
+            return Device.from(v);
+          } catch {
+            return 'fails';
+          }
+        };
+        const first = decode(item);
+        expect(first).toEqual(fresh(item));
+        expect(decode(changed)).toEqual(fresh(changed));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('the service form of a time reads as Date.UTC gives it, and out-of-range fields as unparsable', () => {
+    const d2 = (n: number) => String(n).padStart(2, '0');
+    fc.assert(
+      fc.property(
+        fc.record({
+          y: fc.integer({ min: 100, max: 9999 }),
+          mo: fc.integer({ min: 0, max: 13 }),
+          d: fc.integer({ min: 0, max: 32 }),
+          h: fc.integer({ min: 0, max: 24 }),
+          mi: fc.integer({ min: 0, max: 60 }),
+          s: fc.integer({ min: 0, max: 60 }),
+          frac: fc.option(fc.tuple(fc.constantFrom('.', ','), fc.stringMatching(/^\d{1,7}$/))),
+        }),
+        ({ y, mo, d, h, mi, s, frac }) => {
+          const text = `${String(y).padStart(4, '0')}-${d2(mo)}-${d2(d)}T${d2(h)}:${d2(mi)}:${d2(s)}${frac ? frac[0] + frac[1] : ''}Z`;
+          const ms = frac ? Number(frac[1].slice(0, 3).padEnd(3, '0')) : 0;
+          const t = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+          const c = new Date(t);
+          const valid = c.getUTCMonth() === mo - 1 && c.getUTCDate() === d && h < 24 && mi < 60 && s < 60;
+          expect(parseIsoTime(text)?.getTime()).toBe(valid ? t : undefined);
+        },
+      ),
+      { numRuns: 3000 },
     );
   });
 

@@ -6,6 +6,7 @@ import {
   CmdParam,
   DecodeError,
   Device,
+  DeviceReuse,
   DeviceStatus,
   GeoEvent,
   Geofence,
@@ -244,6 +245,38 @@ describe('Device', () => {
     const expiresAt = label === 'none' ? undefined : new Date(now + hours[label] * 3600000);
     const d = makeDevice({ expiresAt });
     expect([d.daysLeft, d.expired, d.expiringSoon]).toEqual([days, expired, soon]);
+  });
+});
+
+describe('DeviceReuse', () => {
+  const answer = (text: string) => (obj(text) as { devices: unknown }).devices;
+  const a = '{"imei":"1","name":"A","expires_at":"2030-01-01T00:00:00Z","latest":{"lat":1,"lon":2,"speed":5,"time":"2024-03-20T10:00:00Z"}}';
+  const b = '{"imei":"2","name":"B"}';
+
+  it('gives back the previous record for unchanged JSON, wherever it moved, and a new one for a change', () => {
+    const r = new DeviceReuse();
+    const [d1, d2] = r.decodeList(answer(`{"devices":[${a},${b}]}`), 'devices');
+    const [e2, e1] = r.decodeList(answer(`{"devices":[${b},${a}]}`), 'devices');
+    expect([e1, e2]).toEqual([d1, d2]);
+    expect(e1).toBe(d1);
+    expect(e2).toBe(d2);
+    const moved = a.replace('"speed":5', '"speed":6');
+    const [f1, f2] = r.decodeList(answer(`{"devices":[${moved},${b}]}`), 'devices');
+    expect(f1).not.toBe(d1);
+    expect(f1.latest?.speed).toBe(6);
+    expect(f2).toBe(d2);
+    r.clear();
+    expect(r.decodeList(answer(`{"devices":[${moved}]}`), 'devices')[0]).not.toBe(f1);
+  });
+
+  it('tells 3 from 3.0 and fails like the plain decoder', () => {
+    const r = new DeviceReuse();
+    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3}]}'), 'devices')[0].title).toBe('3');
+    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3.0}]}'), 'devices')[0].title).toBe('3.0');
+    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3}]}'), 'devices')[0].title).toBe('3');
+    expect(r.decodeList(null, 'devices')).toEqual([]);
+    expect(() => r.decodeList({}, 'devices')).toThrow(DecodeError);
+    expect(() => r.decodeList([{ imei: '1', latest: { lat: 1, lon: 1, satellites: Infinity } }], 'devices')).toThrow(DecodeError);
   });
 });
 

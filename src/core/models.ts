@@ -14,6 +14,9 @@ const realMarks = new WeakMap<object, Set<string>>();
 // Strings can match too (then the slow path merely finds nothing).
 const kRealCandidate = /\d(?:\.0+|(?:\.\d+)?[eE][+-]?\d+)\s*(?:[,}\]]|$)/;
 
+// Set once any holder gets a mark; until then no lookup is needed to know there are none.
+let anyMarks = false;
+
 /** Thrown by the decoders for the two malformed inputs they do not forgive. */
 export class DecodeError extends Error {
   constructor(message: string) {
@@ -39,12 +42,19 @@ export function parseJson(text: string): unknown {
 
 /** True when `holder[key]` was written in the JSON text as a real with an integral value. */
 export function isMarkedReal(holder: object, key: string): boolean {
+  if (!anyMarks) return false;
   return realMarks.get(holder)?.has(key) ?? false;
+}
+
+/** True when some member of `holder` itself was written as an integral real. */
+function hasMarks(holder: object): boolean {
+  return anyMarks && (realMarks.get(holder)?.size ?? 0) > 0;
 }
 
 function mark(holder: object, key: string, real: boolean): void {
   let set = realMarks.get(holder);
   if (real) {
+    anyMarks = true;
     if (!set) realMarks.set(holder, (set = new Set()));
     set.add(key);
   } else {
@@ -276,6 +286,49 @@ function daysInMonth(y: number, m: number): number {
   return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
 
+/** Two digits at `i` as a number, or -1. */
+function two(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The form the service writes, YYYY-MM-DDTHH:MM:SS(.fff…)Z, read without a
+ * regular expression (a fleet answer holds thousands of them): the time in ms,
+ * NaN when it has that form but a field out of range, undefined for any other
+ * form (left to the full rule).
+ */
+function parseWireTime(s: string): number | undefined {
+  const n = s.length;
+  if (n < 20 || s.charCodeAt(n - 1) !== 90 /* Z */) return undefined;
+  if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84) return undefined;
+  if (s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined;
+  const y1 = two(s, 0);
+  const y2 = two(s, 2);
+  const mo = two(s, 5);
+  const d = two(s, 8);
+  const h = two(s, 11);
+  const mi = two(s, 14);
+  const sec = two(s, 17);
+  if (y1 < 0 || y2 < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || sec < 0) return undefined;
+  const y = y1 * 100 + y2;
+  // Date.UTC reads years below 100 as 19xx; the full rule handles those.
+  if (y < 100) return undefined;
+  let ms = 0;
+  if (n > 20) {
+    const sep = s.charCodeAt(19);
+    if ((sep !== 46 && sep !== 44) || n === 21) return undefined;
+    for (let i = 20; i < n - 1; i++) {
+      const c = s.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) return undefined;
+      if (i < 23) ms += c * (i === 20 ? 100 : i === 21 ? 10 : 1);
+    }
+  }
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || sec > 59) return NaN;
+  return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
+}
+
 /**
  * Parses an ISO 8601 date with optional time: a signed 4–6 digit year, the "-"
  * and ":" separators optional, "T" or a space before the time, an optional
@@ -283,6 +336,8 @@ function daysInMonth(y: number, m: number): number {
  * is local time. Out-of-range fields (month 13, 25 o'clock) are unparsable.
  */
 export function parseIsoTime(text: string): Date | undefined {
+  const fast = parseWireTime(text);
+  if (fast !== undefined) return Number.isNaN(fast) ? undefined : new Date(fast);
   const m = kIsoTime.exec(text);
   if (!m) return undefined;
   const y = Number(m[1]);
@@ -389,6 +444,8 @@ export class Pos {
   readonly battery: number | undefined;
   readonly ignition: boolean | undefined;
   readonly gsm: number | undefined;
+  /** `time` in ms (NaN without one), read by every status check. */
+  readonly timeMs: number;
 
   constructor(p: PosInit) {
     this.lat = p.lat;
@@ -400,6 +457,7 @@ export class Pos {
     this.battery = p.battery;
     this.ignition = p.ignition;
     this.gsm = p.gsm;
+    this.timeMs = p.time === undefined ? NaN : p.time.getTime();
   }
 
   /** Any JSON value; undefined unless it is an object with both coordinates. */
@@ -459,6 +517,8 @@ export class Device {
   readonly expiresAt: Date | undefined;
   readonly latest: Pos | undefined;
   readonly owner: string | undefined;
+  /** The name, untrimmed, unless it is empty or only white space (worked out once: the sort reads it often). */
+  readonly title: string;
 
   constructor(d: DeviceInit) {
     this.imei = d.imei;
@@ -468,6 +528,8 @@ export class Device {
     this.expiresAt = d.expiresAt;
     this.latest = d.latest;
     this.owner = d.owner;
+    const n = d.name;
+    this.title = n !== undefined && n.trim() !== '' ? n : 'بدون نام';
   }
 
   static from(json: unknown): Device {
@@ -484,12 +546,6 @@ export class Device {
     });
   }
 
-  /** The name, untrimmed, unless it is empty or only white space. */
-  get title(): string {
-    const n = this.name;
-    return n !== undefined && n.trim() !== '' ? n : 'بدون نام';
-  }
-
   /** The state against the current clock. */
   get status(): DeviceStatus {
     return this.statusAt(Date.now());
@@ -500,7 +556,7 @@ export class Device {
     const p = this.latest;
     if (p === undefined) return DeviceStatus.noPosition;
     if (p.time === undefined) return DeviceStatus.offline;
-    const minutes = Math.trunc((nowMs - p.time.getTime()) / 60000);
+    const minutes = Math.trunc((nowMs - p.timeMs) / 60000);
     if (minutes > kFreshMinutes) return DeviceStatus.offline;
     return p.speed > kMovingKmh ? DeviceStatus.moving : DeviceStatus.stopped;
   }
@@ -520,6 +576,114 @@ export class Device {
   get expiringSoon(): boolean {
     const d = this.daysLeft;
     return d !== undefined && d >= 0 && d < 10;
+  }
+}
+
+const same = Object.is;
+
+/** The members of a fix that Pos.from reads, all equal (and none written as 3.0). */
+function samePosJson(a: unknown, b: unknown): boolean {
+  if (same(a, b)) return true;
+  if (!isJsonObject(a) || !isJsonObject(b) || hasMarks(a) || hasMarks(b)) return false;
+  return (
+    same(a.lat, b.lat) &&
+    same(a.latitude, b.latitude) &&
+    same(a.lon, b.lon) &&
+    same(a.lng, b.lng) &&
+    same(a.longitude, b.longitude) &&
+    same(a.time, b.time) &&
+    same(a.ts, b.ts) &&
+    same(a.timestamp, b.timestamp) &&
+    same(a.created_at, b.created_at) &&
+    same(a.speed, b.speed) &&
+    same(a.course, b.course) &&
+    same(a.satellites, b.satellites) &&
+    same(a.battery, b.battery) &&
+    same(a.voltageLevel, b.voltageLevel) &&
+    same(a.power, b.power) &&
+    same(a.gsm, b.gsm) &&
+    same(a.signal, b.signal) &&
+    same(a.gsmSignal, b.gsmSignal) &&
+    same(a.rssi, b.rssi) &&
+    same(a.ignition, b.ignition)
+  );
+}
+
+/**
+ * The members of a tracker that Device.from reads, all equal: then both decode
+ * to equal records. Written out member by member, which is several times faster
+ * than walking the keys; the decode test checks it against Device.from.
+ */
+function sameDeviceJson(a: JsonObject, b: JsonObject): boolean {
+  if (hasMarks(a) || hasMarks(b)) return false;
+  return (
+    same(a.imei, b.imei) &&
+    same(a.name, b.name) &&
+    same(a.model, b.model) &&
+    same(a.sim_number, b.sim_number) &&
+    same(a.expires_at, b.expires_at) &&
+    same(a.owner_name, b.owner_name) &&
+    same(a.owner, b.owner) &&
+    same(a.driver, b.driver) &&
+    same(a.email, b.email) &&
+    samePosJson(a.latest, b.latest)
+  );
+}
+
+/**
+ * Decodes successive fleet answers. An item whose JSON is the same as the one
+ * for its IMEI in the previous answer gives back the previous Device (a Device
+ * is a pure function of its JSON), so a poll decodes only what moved and
+ * memoised rows and markers see the very same record.
+ */
+export class DeviceReuse {
+  private _json: readonly JsonObject[] = [];
+  private _devices: readonly Device[] = [];
+  private _byImei: Map<string, number> | undefined = undefined;
+
+  decodeList(v: unknown, key: string): readonly Device[] {
+    if (v === undefined || v === null) return decodeList(v, key, Device.from);
+    if (!Array.isArray(v)) throw new DecodeError(`"${key}" is not a list`);
+    const lastJson = this._json;
+    const lastDevices = this._devices;
+    const json: JsonObject[] = [];
+    const out: Device[] = [];
+    for (const item of v) {
+      if (!isJsonObject(item)) continue;
+      // The service keeps its order, so the same place is tried before the IMEI index.
+      let at = out.length;
+      let seen: JsonObject | undefined = lastJson[at];
+      if (seen === undefined || !same(seen.imei, item.imei)) {
+        const imei = item.imei;
+        at = typeof imei === 'string' ? (this._index().get(imei) ?? -1) : -1;
+        seen = at < 0 ? undefined : lastJson[at];
+      }
+      json.push(item);
+      out.push(seen !== undefined && sameDeviceJson(item, seen) ? lastDevices[at] : Device.from(item));
+    }
+    this._json = json;
+    this._devices = out;
+    this._byImei = undefined;
+    return Object.freeze(out);
+  }
+
+  /** Place of each IMEI in the previous answer, built only when the order changed. */
+  private _index(): Map<string, number> {
+    if (this._byImei === undefined) {
+      const m = new Map<string, number>();
+      this._json.forEach((o, i) => {
+        if (typeof o.imei === 'string' && !m.has(o.imei)) m.set(o.imei, i);
+      });
+      this._byImei = m;
+    }
+    return this._byImei;
+  }
+
+  /** Forgets the previous answer (sign-out). */
+  clear(): void {
+    this._json = [];
+    this._devices = [];
+    this._byImei = undefined;
   }
 }
 

@@ -152,13 +152,18 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
     void _loadEvents();
   }, [_loadEvents]);
 
+  // One pass over the fleet for the few trackers the events name (not one search per event).
   const names = useMemo(() => {
     const m = new Map<string, string>();
-    for (const e of _events) {
-      if (m.has(e.imei)) continue;
-      const d = devices.find((x) => x.imei === e.imei);
-      m.set(e.imei, d ? d.title : fa(e.imei));
+    if (_events.length === 0) return m;
+    const wanted = new Set(_events.map((e) => e.imei));
+    for (const d of devices) {
+      if (wanted.has(d.imei) && !m.has(d.imei)) {
+        m.set(d.imei, d.title);
+        if (m.size === wanted.size) break;
+      }
     }
+    for (const imei of wanted) if (!m.has(imei)) m.set(imei, fa(imei));
     return m;
   }, [_events, devices]);
 
