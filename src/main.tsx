@@ -16,14 +16,18 @@ import { Prefs } from './core/prefs.ts';
 import { T, type ThemeData } from './core/theme.ts';
 import { systemBars } from './platform/index.ts';
 import { SplashScreen, kAppTitle } from './ui/splash_screen.tsx';
-import { LoginScreen } from './ui/login_screen.tsx';
 import { HomeShell } from './ui/home_shell.tsx';
-import { DeviceDetailScreen } from './ui/device_detail.tsx';
-import { PlaybackScreen } from './ui/playback_screen.tsx';
-import { PlansScreen } from './ui/plans_screen.tsx';
-import { GeofenceScreen } from './ui/geofence_screen.tsx';
-import { ChatScreen } from './ui/chat_screen.tsx';
-import { SettingsScreen } from './ui/settings_screen.tsx';
+import { lazyScreen } from './widgets/lazy.tsx';
+
+// Only the splash and the home shell (with the dashboard) are in the first download; the
+// sign-in and every pushed page load on first use, or ahead of it once the fleet shows.
+const LoginScreen = lazyScreen(() => import('./ui/login_screen.tsx').then((m) => m.LoginScreen), { page: true });
+const DeviceDetailScreen = lazyScreen(() => import('./ui/device_detail.tsx').then((m) => m.DeviceDetailScreen), { page: true });
+const PlaybackScreen = lazyScreen(() => import('./ui/playback_screen.tsx').then((m) => m.PlaybackScreen), { page: true });
+const PlansScreen = lazyScreen(() => import('./ui/plans_screen.tsx').then((m) => m.PlansScreen), { page: true });
+const GeofenceScreen = lazyScreen(() => import('./ui/geofence_screen.tsx').then((m) => m.GeofenceScreen), { page: true });
+const ChatScreen = lazyScreen(() => import('./ui/chat_screen.tsx').then((m) => m.ChatScreen), { page: true });
+const SettingsScreen = lazyScreen(() => import('./ui/settings_screen.tsx').then((m) => m.SettingsScreen), { page: true });
 
 setupIonicReact({ mode: 'md' });
 

@@ -18,11 +18,14 @@ import { UpdateCheck } from '../core/update.ts';
 import type { Icon } from '../widgets/common.tsx';
 import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
+import { lazyScreen, preloadScreensWhenIdle } from '../widgets/lazy.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
-import { MapScreen } from './map_screen.tsx';
-import { DevicesScreen } from './devices_screen.tsx';
-import { ReportsScreen } from './reports_screen.tsx';
-import { MoreScreen } from './more_screen.tsx';
+
+// The dashboard comes with the first download; the other tabs load on first use or once idle.
+const MapScreen = lazyScreen(() => import('./map_screen.tsx').then((m) => m.MapScreen));
+const DevicesScreen = lazyScreen(() => import('./devices_screen.tsx').then((m) => m.DevicesScreen));
+const ReportsScreen = lazyScreen(() => import('./reports_screen.tsx').then((m) => m.ReportsScreen));
+const MoreScreen = lazyScreen(() => import('./more_screen.tsx').then((m) => m.MoreScreen));
 import css from './home_shell.module.css';
 
 interface _TabItem {
@@ -79,6 +82,19 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
   useEffect(() => {
     DeviceStore.i.attach();
     return () => DeviceStore.i.detach();
+  }, []);
+
+  useEffect(() => {
+    // The rest of the app's code is fetched once the first answer is on screen, not before it.
+    const store = DeviceStore.i;
+    const check = () => {
+      if (store.lastUpdate === undefined && store.error === undefined) return;
+      store.removeListener(check);
+      preloadScreensWhenIdle();
+    };
+    store.addListener(check);
+    check();
+    return () => store.removeListener(check);
   }, []);
 
   useEffect(() => {

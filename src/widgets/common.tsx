@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentType, CSSProperties, ReactNode, SVGProps } from 'react';
 import { IonButton, IonModal, IonRippleEffect } from '@ionic/react';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 import { T, fa } from '../core/theme.ts';
 import { DeviceStatus } from '../core/models.ts';
@@ -258,6 +256,11 @@ export interface SheetHandle {
   host: ReactNode;
 }
 
+// One array for every render: a new one each time makes Ionic redraw the open sheet at every poll.
+const kSheetBreakpoints = [0, 1];
+// Ionic's toast is not needed for the first screen: it loads with the first toast.
+let _toastKit: Promise<typeof import('./toast_kit.ts')> | undefined;
+
 /** A modal bottom sheet that returns a value. */
 export function useSheet(): SheetHandle {
   const [render, setRender] = useState<((done: Done) => ReactNode) | null>(null);
@@ -289,7 +292,7 @@ export function useSheet(): SheetHandle {
   const host = (
     <IonModal
       isOpen={render !== null && result === null}
-      breakpoints={[0, 1]}
+      breakpoints={kSheetBreakpoints}
       initialBreakpoint={1}
       handle={false}
       className={css.sheetModal}
@@ -307,7 +310,6 @@ export function useSheet(): SheetHandle {
 
 // ---------------------------------------------------------------- toast
 
-let _toastDefined = false;
 let _current: HTMLIonToastElement | null = null;
 let _seq = 0;
 
@@ -324,14 +326,20 @@ function _anchor(): HTMLElement | undefined {
  * `error`. The message showing now is dismissed first, so toasts never queue.
  */
 export async function toast(message: string, error = false): Promise<void> {
-  if (!_toastDefined) {
-    defineToast();
-    _toastDefined = true;
-  }
   const mine = ++_seq;
   const prev = _current;
   _current = null;
   if (prev) void prev.dismiss();
+  const kit = _toastKit ?? (_toastKit = import('./toast_kit.ts'));
+  let toastController;
+  try {
+    ({ toastController } = await kit);
+  } catch {
+    // The download failed (offline): the next toast tries again.
+    if (_toastKit === kit) _toastKit = undefined;
+    return;
+  }
+  if (mine !== _seq) return;
   const el = await toastController.create({
     message,
     duration: error ? 5000 : 3000,

@@ -1,0 +1,96 @@
+import { Suspense, lazy, useReducer } from 'react';
+import type { ComponentType, JSX } from 'react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+
+import { kMsgConnection } from '../core/api.ts';
+import { ErrorBox } from './common.tsx';
+
+const screens: Array<() => Promise<void>> = [];
+let preloadAsked = false;
+
+/**
+ * Fetches the code of every split-off screen once the app is idle (asked for
+ * once the fleet shows), so a first tap finds it in place. Failures are left to
+ * the screen's own retry.
+ */
+export function preloadScreensWhenIdle(): void {
+  if (preloadAsked) return;
+  preloadAsked = true;
+  const run = () => {
+    for (const p of screens) p().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
+}
+
+function LoadFailed({ page, onRetry }: { page: boolean; onRetry: () => void }) {
+  const router = useIonRouter();
+  const box = <ErrorBox message={kMsgConnection} onRetry={onRetry} />;
+  if (!page) return box;
+  // Plain buttons, so that no toolbar parts are pulled into the first download.
+  return (
+    <IonPage>
+      <IonContent>
+        {box}
+        <IonButton fill="clear" expand="block" onClick={() => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'))}>
+          بازگشت
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A screen whose code loads on first use; `preload()` fetches it ahead of time. */
+export interface LazyScreen<P extends object> {
+  (props: P): JSX.Element;
+  preload(): Promise<void>;
+}
+
+/**
+ * Splits a screen off the first download. Once its code is in, the screen
+ * renders in the same pass (the loader answers synchronously), so a pushed
+ * page's IonPage registers at once and its transition is the usual one; before
+ * that the route shows nothing for the moment the chunk takes. A failed
+ * download shows the error box with a retry (inside a page with a back button
+ * when `page`), never a blank app.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { page = false }: { page?: boolean } = {},
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<void> | undefined;
+  const preload = (): Promise<void> =>
+    (pending ??= load().then(
+      (c) => {
+        loaded = c;
+      },
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    ));
+
+  function Gate(props: P) {
+    const [, retried] = useReducer((n: number) => n + 1, 0);
+    const C = loaded;
+    if (C !== undefined) return <C {...props} />;
+    return <LoadFailed page={page} onRetry={() => void preload().then(retried, retried)} />;
+  }
+  const gate = { default: Gate };
+  // A thenable that answers at once when the code is already in.
+  const Inner = lazy(() => ({
+    then(resolve: (m: typeof gate) => void) {
+      if (loaded !== undefined) resolve(gate);
+      else preload().then(() => resolve(gate), () => resolve(gate));
+    },
+  }) as PromiseLike<typeof gate> as Promise<typeof gate>);
+
+  const Screen = (props: P) => (
+    <Suspense fallback={null}>
+      <Inner {...props} />
+    </Suspense>
+  );
+  screens.push(preload);
+  return Object.assign(Screen, { preload });
+}
