@@ -369,4 +369,20 @@ describe('sortDevices', () => {
     expect(sortDevices([d], t + 31 * 60000).moving).toBe(0);
     expect(sortDevices([d], t + 30 * 60000).moving).toBe(1);
   });
+
+  it('gives the same order whatever previous order it is handed as a hint, equal titles in list order', () => {
+    const now = Date.now();
+    const kinds = ['moving', 'stopped', 'offline', 'noPosition'] as const;
+    // Many equal titles, a record listed twice, records the hint lacks and the hint's own strays.
+    const pool = Array.from({ length: 40 }, (_, i) => makeDeviceIn(kinds[i % 4], { imei: String(i), name: ['A', 'B', '', 'ب'][(i * 7) % 4] }));
+    const list = [...pool.slice(0, 30), pool[3], pool[11]];
+    let seed = 7;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const plain = sortDevices(list, now).devices;
+    for (let k = 0; k < 30; k++) {
+      const hint = [...pool].sort(() => rnd() - 0.5).slice(0, 10 + k);
+      expect(sortDevices(list, now, hint).devices).toEqual(plain);
+    }
+    expect(plain.filter((d) => d.title === 'A' && d.statusAt(now) === 'moving').map((d) => d.imei)).toEqual(['0', '4', '8', '12', '16', '20', '24', '28']);
+  });
 });

@@ -563,18 +563,31 @@ export class Device {
 
   /** Whole days until expiry, truncated toward zero (whole hours / 24); undefined without expiry. */
   get daysLeft(): number | undefined {
+    return this.daysLeftAt(Date.now());
+  }
+
+  /** `daysLeft` against the clock reading `nowMs` (one reading for a whole list). */
+  daysLeftAt(nowMs: number): number | undefined {
     if (this.expiresAt === undefined) return undefined;
-    const hours = Math.trunc((this.expiresAt.getTime() - Date.now()) / 3600000);
+    const hours = Math.trunc((this.expiresAt.getTime() - nowMs) / 3600000);
     return Math.trunc(hours / 24) + 0;
   }
 
   get expired(): boolean {
-    const d = this.daysLeft;
+    return this.expiredAt(Date.now());
+  }
+
+  expiredAt(nowMs: number): boolean {
+    const d = this.daysLeftAt(nowMs);
     return d !== undefined && d < 0;
   }
 
   get expiringSoon(): boolean {
-    const d = this.daysLeft;
+    return this.expiringSoonAt(Date.now());
+  }
+
+  expiringSoonAt(nowMs: number): boolean {
+    const d = this.daysLeftAt(nowMs);
     return d !== undefined && d >= 0 && d < 10;
   }
 }
@@ -1061,15 +1074,41 @@ export interface SortedFleet {
   readonly online: number;
 }
 
-const byTitle = (a: { t: string }, b: { t: string }) => (a.t < b.t ? -1 : a.t > b.t ? 1 : 0);
+interface SortEntry {
+  t: string;
+  i: number;
+  d: Device;
+  fed: boolean;
+}
+
+// Equal titles keep the list's order: the place in the list decides, not the order the sort was fed.
+const byTitle = (a: SortEntry, b: SortEntry) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.i - b.i);
 
 /**
  * Sorts by status (evaluated once per device, at `nowMs`) then title, and
- * counts the moving and online trackers on the way.
+ * counts the moving and online trackers on the way. `previous`, the last
+ * sorted fleet, is only a hint: fed in that order (records reused from one poll
+ * to the next are the same objects), the sort finds the list nearly in order
+ * and does little more than check it. The result is the same with or without.
  */
-export function sortDevices(list: readonly Device[], nowMs: number = Date.now()): SortedFleet {
-  const buckets: Array<Array<{ t: string; d: Device }>> = [[], [], [], []];
-  for (const d of list) buckets[kStatusIndex[d.statusAt(nowMs)]].push({ t: d.title, d });
+export function sortDevices(list: readonly Device[], nowMs: number = Date.now(), previous?: readonly Device[]): SortedFleet {
+  const entries: SortEntry[] = list.map((d, i) => ({ t: d.title, i, d, fed: false }));
+  let fed = entries;
+  if (previous !== undefined && previous.length > 0 && list.length > 1) {
+    const at = new Map<Device, SortEntry>();
+    for (const e of entries) if (!at.has(e.d)) at.set(e.d, e);
+    fed = [];
+    for (const d of previous) {
+      const e = at.get(d);
+      if (e === undefined || e.fed) continue;
+      e.fed = true;
+      fed.push(e);
+    }
+    // New records (and a record listed twice) after the known ones, in list order.
+    if (fed.length < entries.length) for (const e of entries) if (!e.fed) fed.push(e);
+  }
+  const buckets: SortEntry[][] = [[], [], [], []];
+  for (const e of fed) buckets[kStatusIndex[e.d.statusAt(nowMs)]].push(e);
   const out: Device[] = [];
   for (const b of buckets) {
     b.sort(byTitle);

@@ -102,7 +102,8 @@ export class DeviceStore extends ChangeNotifier {
     try {
       const list = await Api.i.devices();
       if (ticket > this._shown) {
-        const sorted = sortDevices(list);
+        // The list shown now is the hint: most records come back unchanged and in place.
+        const sorted = sortDevices(list, Date.now(), this.devices);
         this._shown = ticket;
         this.devices = sorted.devices;
         this._moving = sorted.moving;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
@@ -66,9 +66,9 @@ export function fleetFigures(devices: readonly Device[], nowMs: number = Date.no
     else if (s === DeviceStatus.stopped) stopped++;
     else if (s === DeviceStatus.offline) offline++;
     else noPosition++;
-    const ex = d.expired;
+    const ex = d.expiredAt(nowMs);
     if (ex) expired++;
-    else if (d.expiringSoon) expiringSoon++;
+    else if (d.expiringSoonAt(nowMs)) expiringSoon++;
     if ((ex || s === DeviceStatus.noPosition) && attention.length < 4) attention.push(d);
   }
   return { total: devices.length, moving, stopped, offline, noPosition, expired, expiringSoon, attention };
@@ -121,6 +121,60 @@ function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
     </div>
   );
 }
+
+/** The header: redrawn only when its sentence or the day changes. */
+const DashboardHeader = memo(function DashboardHeader({ today, still, sentence }: { today: string; still: boolean; sentence: string }) {
+  const router = useIonRouter();
+  return (
+    <header className={css.header}>
+      <div className={css.headRow}>
+        <span className={css.logo} aria-hidden="true">
+          <IcLocationOn width={23} height={23} />
+        </span>
+        <span className={css.headText}>
+          <span className={css.appName}>تاوو جی‌پی‌اس</span>
+          <span className={css.today}>{today}</span>
+        </span>
+        <button
+          type="button"
+          className={css.settings}
+          aria-label="تنظیمات"
+          title="تنظیمات"
+          onClick={() => router.push('/settings', 'forward', 'push')}
+        >
+          <IcTune width={22} height={22} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={css.pill} data-testid="fleet-sentence">
+        {still ? (
+          <IcNightlight width={20} height={20} className={css.moon} aria-hidden="true" />
+        ) : (
+          <IcNavigation width={20} height={20} className={css.arrow} aria-hidden="true" />
+        )}
+        <span>{sentence}</span>
+      </div>
+    </header>
+  );
+});
+
+/** The quick-access tiles never change with the fleet: drawn once. */
+const QuickGrid = memo(function QuickGrid({ onTab }: { onTab: (index: number) => void }) {
+  const router = useIonRouter();
+  const push = (path: string) => router.push(path, 'forward', 'push');
+  return (
+    <>
+      <SectionTitle title="دسترسی سریع" icon={IcGridViewOutlined} />
+      <div className={css.grid3}>
+        <QuickTile label="نقشه زنده" icon={IcTravelExplore} color="#3B8FE0" onTap={() => onTab(1)} />
+        <QuickTile label="ردیاب‌ها" icon={IcSensors} color="#14B8A6" onTap={() => onTab(2)} />
+        <QuickTile label="گزارش‌ها" icon={IcStackedLineChart} color="#F97316" onTap={() => onTab(3)} />
+        <QuickTile label="محدوده‌ها" icon={IcMyLocation} color="#8B5CF6" onTap={() => push('/geofences')} />
+        <QuickTile label="پشتیبانی" icon={IcForumOutlined} color="#06B6D4" onTap={() => push('/chat')} />
+        <QuickTile label="تنظیمات" icon={IcTune} color="#EC4899" onTap={() => push('/settings')} />
+      </div>
+    </>
+  );
+});
 
 /** Tab 0: the fleet at a glance, following the device store. */
 export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
@@ -181,6 +235,9 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
     const state: DeviceRouteState = { title: d.title, device: d };
     navigate('/device/' + encodeURIComponent(d.imei), { state: { ...state, direction: 'forward' } });
   };
+  // Stable, so that the memoised cards are skipped when their figure did not change.
+  const toMap = useCallback(() => onTab(1), [onTab]);
+  const toList = useCallback(() => onTab(2), [onTab]);
 
   const empty = f.total === 0;
   const still = f.moving < 1;
@@ -196,34 +253,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
         <IonRefresherContent />
       </IonRefresher>
 
-      <header className={css.header}>
-        <div className={css.headRow}>
-          <span className={css.logo} aria-hidden="true">
-            <IcLocationOn width={23} height={23} />
-          </span>
-          <span className={css.headText}>
-            <span className={css.appName}>تاوو جی‌پی‌اس</span>
-            <span className={css.today}>{todayTitle()}</span>
-          </span>
-          <button
-            type="button"
-            className={css.settings}
-            aria-label="تنظیمات"
-            title="تنظیمات"
-            onClick={() => push('/settings')}
-          >
-            <IcTune width={22} height={22} aria-hidden="true" />
-          </button>
-        </div>
-        <div className={css.pill} data-testid="fleet-sentence">
-          {still ? (
-            <IcNightlight width={20} height={20} className={css.moon} aria-hidden="true" />
-          ) : (
-            <IcNavigation width={20} height={20} className={css.arrow} aria-hidden="true" />
-          )}
-          <span>{sentence}</span>
-        </div>
-      </header>
+      <DashboardHeader today={todayTitle()} still={still} sentence={sentence} />
 
       <div className={css.content}>
         <SectionTitle
@@ -238,15 +268,15 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
           }
         />
         <div className={css.grid2}>
-          <CountCard label="مجموع ردیاب" value={fa(f.total)} color="#3B8FE0" icon={IcSensorsOutlined} onTap={() => onTab(2)} />
-          <CountCard label="در حرکت" value={fa(f.moving)} color="#22C55E" icon={IcNearMe} onTap={() => onTab(1)} />
-          <CountCard label="متوقف" value={fa(f.stopped)} color="#F59E0B" icon={IcPause} onTap={() => onTab(2)} />
+          <CountCard label="مجموع ردیاب" value={fa(f.total)} color="#3B8FE0" icon={IcSensorsOutlined} onTap={toList} />
+          <CountCard label="در حرکت" value={fa(f.moving)} color="#22C55E" icon={IcNearMe} onTap={toMap} />
+          <CountCard label="متوقف" value={fa(f.stopped)} color="#F59E0B" icon={IcPause} onTap={toList} />
           <CountCard
             label="قطع ارتباط"
             value={fa(f.offline + f.noPosition)}
             color="var(--t-text2)"
             icon={IcCloudOff}
-            onTap={() => onTab(2)}
+            onTap={toList}
           />
         </div>
 
@@ -256,29 +286,21 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
             <div className={css.grid2}>
               <CountCard label="اشتراک فعال" value={fa(f.total - f.expired)} color="#14B8A6" icon={IcEventAvailableOutlined} />
               {f.expired >= 1 ? (
-                <CountCard label="منقضی شده" value={fa(f.expired)} color="#EF4444" icon={IcEventBusyOutlined} onTap={() => onTab(2)} />
+                <CountCard label="منقضی شده" value={fa(f.expired)} color="#EF4444" icon={IcEventBusyOutlined} onTap={toList} />
               ) : (
                 <CountCard
                   label="رو به اتمام"
                   value={fa(f.expiringSoon)}
                   color="#F97316"
                   icon={IcEventBusyOutlined}
-                  onTap={() => onTab(2)}
+                  onTap={toList}
                 />
               )}
             </div>
           </>
         )}
 
-        <SectionTitle title="دسترسی سریع" icon={IcGridViewOutlined} />
-        <div className={css.grid3}>
-          <QuickTile label="نقشه زنده" icon={IcTravelExplore} color="#3B8FE0" onTap={() => onTab(1)} />
-          <QuickTile label="ردیاب‌ها" icon={IcSensors} color="#14B8A6" onTap={() => onTab(2)} />
-          <QuickTile label="گزارش‌ها" icon={IcStackedLineChart} color="#F97316" onTap={() => onTab(3)} />
-          <QuickTile label="محدوده‌ها" icon={IcMyLocation} color="#8B5CF6" onTap={() => push('/geofences')} />
-          <QuickTile label="پشتیبانی" icon={IcForumOutlined} color="#06B6D4" onTap={() => push('/chat')} />
-          <QuickTile label="تنظیمات" icon={IcTune} color="#EC4899" onTap={() => push('/settings')} />
-        </div>
+        <QuickGrid onTab={onTab} />
 
         {f.attention.length > 0 && (
           <>

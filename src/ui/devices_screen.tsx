@@ -94,7 +94,7 @@ export function _index(devices: readonly Device[], nowMs: number = Date.now()): 
     const status = d.statusAt(nowMs);
     if (status === DeviceStatus.stopped) stopped++;
     else if (status === DeviceStatus.offline || status === DeviceStatus.noPosition) offline++;
-    const ex = d.expired;
+    const ex = d.expiredAt(nowMs);
     if (ex) expired++;
     return new FleetRow(d, status, ex);
   });

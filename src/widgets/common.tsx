@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentType, CSSProperties, ReactNode, SVGProps } from 'react';
 import { IonButton, IonModal, IonRippleEffect } from '@ionic/react';
 
@@ -15,9 +15,10 @@ export type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 const withColor = (color: string, more?: CSSProperties): CSSProperties =>
   ({ '--c': color, ...more }) as CSSProperties;
 
-function Ico({ icon: I, size, className }: { icon: Icon; size: number; className?: string }) {
+// Icons never change with the data: a poll that redraws a screen leaves their SVG alone.
+const Ico = memo(function Ico({ icon: I, size, className }: { icon: Icon; size: number; className?: string }) {
   return <I width={size} height={size} className={className} aria-hidden="true" focusable="false" />;
-}
+});
 
 // ---------------------------------------------------------------- status
 
@@ -155,7 +156,8 @@ export function StatTile({
   );
 }
 
-export function CountCard({
+/** Memoised: give it a stable `onTap` and an unchanged card is skipped on a poll. */
+export const CountCard = memo(function CountCard({
   label,
   value,
   color,
@@ -192,7 +194,7 @@ export function CountCard({
       <IonRippleEffect />
     </button>
   );
-}
+});
 
 export function QuickTile({ label, icon, color, onTap }: { label: string; icon: Icon; color: string; onTap: () => void }) {
   return (
