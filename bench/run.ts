@@ -23,10 +23,13 @@ const TABS = [
 ] as const;
 
 interface TabFigures {
+  /** Main-thread time from the store's tick to the end of the frame that shows the poll (from a trace). */
   medianMs: number;
   worstMs: number;
   longTasksOver50: number;
   ratioToFloor: number;
+  /** Chromium's TaskDuration over the whole measuring round trip (includes the harness's own work). */
+  roundTripMedianMs: number;
 }
 interface SpeedFigures {
   floorMs: number;
@@ -74,8 +77,10 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 
 /** Installs a long-task counter and a poll-applied counter in the page (before any script runs). */
 const pageProbe = () => {
-  const w = window as unknown as { __bench: { longTasks: number[]; applied: number } };
-  w.__bench = { longTasks: [], applied: 0 };
+  const w = window as unknown as { __bench: { longTasks: number[]; applied: number; perf: Performance } };
+  // Kept before the fake clock replaces `performance`: marks on it reach the trace. (No function
+  // is defined here by name: tsx would wrap it in a helper that the page does not have.)
+  w.__bench = { longTasks: [], applied: 0, perf: performance };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -86,18 +91,93 @@ const pageProbe = () => {
  * poll marks are counted by wrapping `mark` on whatever object is `performance` now.
  */
 const countPollMarks = () => {
-  const w = window as unknown as { __bench: { applied: number; waiters: Array<() => void> } };
+  const w = window as unknown as { __bench: { applied: number; waiters: Array<() => void>; perf: Performance } };
   w.__bench.waiters = [];
   const perf = performance as Performance & { mark: (name: string) => unknown };
   const orig = perf.mark.bind(perf);
   perf.mark = (name: string) => {
+    if (name === 'tavo-poll-start') w.__bench.perf.mark('bench-tick');
     if (name === 'tavo-poll-applied') {
+      w.__bench.perf.mark('bench-applied');
       w.__bench.applied++;
       for (const f of w.__bench.waiters.splice(0)) f();
     }
     return orig(name);
   };
 };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => {
+    for (const v of e.value) events.push(v as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    return events;
+  };
+}
+
+const kFrameWork = new Set(['Paint', 'PrePaint', 'Layout', 'UpdateLayoutTree', 'Commit', 'Layerize']);
+
+/**
+ * Per poll, the main thread's busy time from the tick to the end of the task that draws the
+ * first frame after the answer was applied (or of the task that applied it, when nothing
+ * needed drawing). Idle time in between (the network) does not count; everything the main
+ * thread did inside the window does.
+ */
+function pollCosts(events: TraceEvent[]): number[] {
+  const tick = events.filter((e) => e.name === 'bench-tick').sort((a, b) => a.ts - b.ts);
+  if (tick.length === 0) return [];
+  const { pid, tid } = tick[0];
+  const mine = events.filter((e) => e.pid === pid && e.tid === tid);
+  const applied = mine.filter((e) => e.name === 'bench-applied').map((e) => e.ts).sort((a, b) => a - b);
+  // Busy intervals of the main thread: tasks merged where they nest or touch.
+  const raw = mine
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  const busy: Array<[number, number]> = [];
+  for (const iv of raw) {
+    const last = busy[busy.length - 1];
+    if (last && iv[0] <= last[1]) last[1] = Math.max(last[1], iv[1]);
+    else busy.push([...iv]);
+  }
+  const frames = mine.filter((e) => kFrameWork.has(e.name)).map((e) => e.ts).sort((a, b) => a - b);
+  const taskAt = (ts: number) => busy.find(([a, b]) => a <= ts && ts <= b);
+  const out: number[] = [];
+  for (const t of tick) {
+    const a = applied.find((x) => x >= t.ts);
+    if (a === undefined) continue;
+    const frame = frames.find((x) => x >= a && x <= a + 200_000);
+    const end = (frame !== undefined ? taskAt(frame) : undefined)?.[1] ?? taskAt(a)?.[1] ?? a;
+    let sum = 0;
+    for (const [s0, s1] of busy) sum += Math.max(0, Math.min(s1, end) - Math.max(s0, t.ts));
+    out.push(sum / 1000);
+    if (process.env.BENCH_TRACE_DEBUG) {
+      const by = new Map<string, number>();
+      for (const e of mine) if (e.ph === 'X' && e.dur && e.ts >= t.ts && e.ts < end) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+      console.log(`poll ${(sum / 1000).toFixed(2)} ms, window ${((end - t.ts) / 1000).toFixed(1)} ms:`, [...by].sort((x, y) => y[1] - x[1]).slice(0, 12).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', '));
+    }
+  }
+  return out;
+}
 
 async function signIn(page: Page, service: Service): Promise<void> {
   await page.goto(service.app);
@@ -122,6 +202,20 @@ async function dashboardFilled(page: Page, total: number): Promise<void> {
     total < 0 ? '' : faDigits(total),
     { timeout: 60000, polling: 50 },
   );
+}
+
+/** The time (ms since navigation) of the first frame that shows the filled dashboard. */
+async function filledFrame(page: Page, total: number): Promise<number> {
+  const h = await page.waitForFunction(
+    (want) => {
+      // textContent needs no layout, so checking every frame does not slow the start it measures.
+      const t = document.body.textContent ?? '';
+      return t.includes('مجموع ردیاب') && t.includes(want) ? performance.now() : 0;
+    },
+    faDigits(total),
+    { timeout: 60000, polling: 'raf' },
+  );
+  return Number(await h.jsonValue());
 }
 
 async function gotoTab(page: Page, label: string): Promise<void> {
@@ -151,7 +245,7 @@ async function floorMs(page: Page, service: Service, token: string): Promise<num
     async ({ url, token }) => {
       const text = await (await fetch(`${url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } })).text();
       const runs: number[] = [];
-      for (let i = 0; i < 15; i++) {
+      for (let i = 0; i < 31; i++) {
         const t = performance.now();
         const parsed = JSON.parse(text);
         const list: Array<{ name?: string }> = parsed.devices ?? [];
@@ -210,14 +304,18 @@ async function benchFleet(browser: Browser, fleet: number): Promise<FleetFigures
         await gotoTab(page, tab.label);
         await onePoll(page, cdp); // warm-up
         await page.evaluate(() => ((window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = []));
-        const costs: number[] = [];
-        for (let i = 0; i < POLLS; i++) costs.push(await onePoll(page, cdp));
+        const roundTrips: number[] = [];
+        const stopTrace = await startTrace(cdp);
+        for (let i = 0; i < POLLS; i++) roundTrips.push(await onePoll(page, cdp));
+        const costs = pollCosts(await stopTrace());
+        if (costs.length < POLLS) throw new Error(`only ${costs.length} of ${POLLS} polls found in the trace`);
         const longTasks = await page.evaluate(() => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks);
         perTab[tab.name] = {
           medianMs: round(median(costs)),
           worstMs: round(Math.max(...costs)),
           longTasksOver50: longTasks.filter((d) => d > 50).length,
           ratioToFloor: NaN,
+          roundTripMedianMs: round(median(roundTrips)),
         };
       }
       const { floor, ...cold } = await coldStart(browser, service, fleet, speed, token);
@@ -244,16 +342,17 @@ async function coldStart(browser: Browser, service: Service, fleet: number, spee
   const fcps: number[] = [];
   let js = { bytes: 0, gzip: 0 };
   for (let i = 0; i < COLD_RUNS; i++) {
-    const urls: string[] = [];
-    const onReq = (r: { url(): string }) => urls.push(r.url());
-    page.on('request', onReq);
     await page.goto(service.app, { waitUntil: 'commit' });
-    await dashboardFilled(page, fleet);
-    starts.push(await page.evaluate(() => performance.now()));
+    const filledAt = await filledFrame(page, fleet);
+    starts.push(filledAt);
     fcps.push(
       await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
     );
-    page.off('request', onReq);
+    // What was fetched for that first filled frame; code fetched ahead after it (idle preloads) is not first-load.
+    const urls = await page.evaluate(
+      (t) => performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map((e) => e.name),
+      filledAt,
+    );
     js = firstLoadJs(urls);
   }
   // The floor is measured here because this page runs on the real clock.
