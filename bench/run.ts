@@ -162,20 +162,23 @@ function pollCosts(events: TraceEvent[]): number[] {
   const frames = mine.filter((e) => kFrameWork.has(e.name)).map((e) => e.ts).sort((a, b) => a - b);
   const taskAt = (ts: number) => busy.find(([a, b]) => a <= ts && ts <= b);
   const out: number[] = [];
-  for (const t of tick) {
-    const a = applied.find((x) => x >= t.ts);
-    if (a === undefined) continue;
-    const frame = frames.find((x) => x >= a && x <= a + 200_000);
-    const end = (frame !== undefined ? taskAt(frame) : undefined)?.[1] ?? taskAt(a)?.[1] ?? a;
+  tick.forEach((t, k) => {
+    const next = tick[k + 1]?.ts ?? Infinity;
+    const a = applied.find((x) => x >= t.ts && x < next);
+    if (a === undefined) return;
+    // The frame must come before the next tick: a poll that changed nothing on screen draws none,
+    // and a later frame belongs to something else.
+    const frame = frames.find((x) => x >= a && x < Math.min(next, a + 200_000));
+    const end = Math.min(next, (frame !== undefined ? taskAt(frame) : undefined)?.[1] ?? taskAt(a)?.[1] ?? a);
     let sum = 0;
     for (const [s0, s1] of busy) sum += Math.max(0, Math.min(s1, end) - Math.max(s0, t.ts));
     out.push(sum / 1000);
     if (process.env.BENCH_TRACE_DEBUG) {
       const by = new Map<string, number>();
       for (const e of mine) if (e.ph === 'X' && e.dur && e.ts >= t.ts && e.ts < end) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
-      console.log(`poll ${(sum / 1000).toFixed(2)} ms, window ${((end - t.ts) / 1000).toFixed(1)} ms:`, [...by].sort((x, y) => y[1] - x[1]).slice(0, 12).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', '));
+      console.log(`poll ${(sum / 1000).toFixed(2)} ms, window ${((end - t.ts) / 1000).toFixed(1)} ms:`, [...by].sort((x, y) => y[1] - x[1]).slice(0, 12).map(([n, v]) => `${n} ${v.toFixed(2)}`).join(', '));
     }
-  }
+  });
   return out;
 }
 
