@@ -158,18 +158,18 @@ describe('the live map with the demo fleet', () => {
     await service?.stop();
   });
 
-  it('draws one marker per located tracker, over the service tiles, with the fleet counts on top', async () => {
+  it('centres once on the newest fix at zoom 14, then shows one marker per located tracker over the service tiles', async () => {
     const screen = await openMap(page);
     const want = located(demo).length;
     expect(want).toBeGreaterThan(1);
     expect(want).toBeLessThan(demo.length);
-    await expect.poll(() => markers(page).count()).toBe(want);
-    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await expect.poll(() => tileZooms(page)).toEqual([14]);
     await expect.poll(() => screen.textContent()).toContain(`${fa(demo.length)} ردیاب`);
     await expect.poll(() => screen.textContent()).toMatch(/به‌روزرسانی /);
-    // The first centring zooms to 14 on the newest fix.
-    await expect.poll(() => tileZooms(page)).toEqual([14]);
     await shot(page, 'map-fleet-light');
+    await page.getByRole('button', { name: 'نمایش همه' }).click();
+    await expect.poll(() => markers(page).count()).toBe(want);
+    await expect.poll(() => tilesCover(page)).toBe(true);
   });
 
   it('selects a tapped marker: bigger with its name, the card, raised buttons and zoom 16; a tap on bare map clears it', async () => {
@@ -378,3 +378,84 @@ describe('the live map with nothing to place', () => {
 function fa(n: number): string {
   return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 }
+
+describe('the live map with 2,000 trackers', () => {
+  let service: Service;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService({ fleet: 2000 }), launchBrowser()]);
+    ({ context, page } = await phonePage(browser));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __long: Array<{ start: number; ms: number }> };
+      w.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await signIn(page, service, DEMO.customer.email);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** Longest main-thread task in each of the next `polls` polls, from the store's marks. */
+  async function pollTasks(polls: number): Promise<number[]> {
+    await nextPoll(page);
+    const from = await page.evaluate(() => performance.now());
+    for (let i = 0; i < polls; i++) await nextPoll(page);
+    return page.evaluate((from) => {
+      const long = (window as unknown as { __long: Array<{ start: number; ms: number }> }).__long;
+      const starts = performance.getEntriesByName('tavo-poll-start').map((e) => e.startTime).filter((t) => t >= from);
+      return starts.map((s) => Math.max(0, ...long.filter((l) => l.start >= s && l.start < s + 2500).map((l) => l.ms)));
+    }, from);
+  }
+
+  it('keeps one marker per tracker across polls, drawing only those near the view', async () => {
+    const want = located(await apiDevices(service, await token(service, DEMO.customer.email))).length;
+    expect(want).toBeGreaterThan(1500);
+    await openMap(page);
+    // The first view (zoom 14 on the newest fix) holds a part of the fleet.
+    await expect.poll(() => tileZooms(page)).toEqual([14]);
+    const near = await pollTasks(5);
+    const shown = await markers(page).count();
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(want);
+
+    // The whole fleet in view: every located tracker has its marker.
+    await page.getByRole('button', { name: 'نمایش همه' }).click();
+    await expect.poll(() => markers(page).count(), { timeout: 30000 }).toBe(want);
+    await nextPoll(page);
+    // Marks every marker's disc; a poll that rebuilt a marker's markup would drop its mark.
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll('.leaflet-marker-icon > :last-child'))) {
+        (el as unknown as { __kept: boolean }).__kept = true;
+      }
+    });
+    const all = await pollTasks(4);
+    const { kept, total } = await page.evaluate(() => {
+      const els = Array.from(document.querySelectorAll('.leaflet-marker-icon > :last-child'));
+      return { kept: els.filter((el) => (el as unknown as { __kept?: boolean }).__kept).length, total: els.length };
+    });
+    const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(
+      `2,000 trackers, longest task per poll: first view (${shown} markers) ${ms(near)} ms; ` +
+        `whole fleet in view (${total} markers) ${ms(all)} ms; ${kept} of ${total} markers kept their markup`,
+    );
+    expect(near.length).toBeGreaterThanOrEqual(5);
+    expect(all.length).toBeGreaterThanOrEqual(4);
+    expect(total).toBe(want);
+    // Moving trackers move and turn, but only a change of state, name or selection rebuilds a marker.
+    expect(kept).toBeGreaterThan(total * 0.9);
+    // One poll in five may meet a hiccup of the (shared) test machine.
+    expect(near.filter((x) => x >= 50).length).toBeLessThanOrEqual(1);
+    // With every marker on screen the browser's own drawing dominates; this catches a regression
+    // to rebuilding the markers (several hundred ms a poll).
+    expect(Math.max(...all)).toBeLessThan(150);
+  }, 150000);
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Device, DeviceStatus, Pos } from '../core/models.ts';
-import { deviceMarkerHtml, markerGlyph, markerKey } from './device_marker.tsx';
+import { deviceMarkerHtml, markerGlyph, markerKey, markerTurn } from './device_marker.tsx';
 
 const fresh = (over: { speed?: number; course?: number; time?: Date | null } = {}) =>
   new Pos({
@@ -14,12 +14,13 @@ const fresh = (over: { speed?: number; course?: number; time?: Date | null } = {
 const device = (over: { name?: string; latest?: Pos | null } = {}) =>
   new Device({ imei: '861234567890123', name: over.name ?? 'پژو ۲۰۶', latest: over.latest === null ? undefined : (over.latest ?? fresh()) });
 
-/** Parses the marker HTML into a detached element. */
+/** Parses the marker HTML into a detached box, as Leaflet's icon holds it. */
 const dom = (html: string) => {
   const box = document.createElement('div');
   box.innerHTML = html;
-  return box.firstElementChild as HTMLElement;
+  return box;
 };
+const disc = (box: HTMLElement) => box.querySelector<HTMLElement>('[data-glyph]')!;
 
 describe('the marker glyph', () => {
   it.each([
@@ -40,15 +41,24 @@ describe('the marker glyph', () => {
     [450.4, 'rotate(90deg)'],
     [undefined, ''],
   ])('turns a moving tracker with course %s by %j', (course, transform) => {
-    const glyph = dom(deviceMarkerHtml(device({ latest: fresh({ course }) }), false)).querySelector<HTMLElement>('[data-glyph]')!;
-    expect(glyph.dataset.glyph).toBe('navigation');
-    expect(glyph.style.transform).toBe(transform);
+    const d = device({ latest: fresh({ course }) });
+    const el = disc(dom(deviceMarkerHtml(d, false)));
+    expect(el.dataset.glyph).toBe('navigation');
+    expect(el.style.transform).toBe(transform);
+    // Unturned when the map turns the disc itself.
+    expect(disc(dom(deviceMarkerHtml(d, false, false))).style.transform).toBe('');
+  });
+
+  it('gives the map the turn of moving trackers only', () => {
+    expect(markerTurn(device({ latest: fresh({ course: -90 }) }))).toBe(270);
+    expect(markerTurn(device({ latest: fresh({ speed: 0, course: 90 }) }))).toBe(0);
   });
 
   it('draws a tracker whose latest fix has no time as offline, with the car', () => {
-    const el = dom(deviceMarkerHtml(device({ latest: fresh({ time: null, course: 90 }) }), false));
+    const el = disc(dom(deviceMarkerHtml(device({ latest: fresh({ time: null, course: 90 }) }), false)));
     expect(el.dataset.status).toBe('offline');
-    expect(el.querySelector<HTMLElement>('[data-glyph]')!.dataset.glyph).toBe('directionsCar');
+    expect(el.dataset.glyph).toBe('directionsCar');
+    expect(el.style.transform).toBe('');
   });
 });
 
@@ -59,8 +69,7 @@ describe('the marker look', () => {
     const off = dom(deviceMarkerHtml(d, false));
     expect(on.textContent).toBe('پژو ۲۰۶');
     expect(off.textContent).toBe('');
-    expect(on.className).not.toBe(off.className);
-    expect(on.style.getPropertyValue('--c')).toBe('#F59E0B');
+    expect(disc(on).style.getPropertyValue('--c')).toBe('#F59E0B');
   });
 
   it('writes a tracker name as text, never as markup, and falls back to the untitled name', () => {
@@ -70,15 +79,11 @@ describe('the marker look', () => {
     expect(dom(deviceMarkerHtml(device({ name: '  ' }), true)).textContent).toBe('بدون نام');
   });
 
-  it('keys the cache by status, turn, selection and title', () => {
-    const a = device({ latest: fresh({ course: 10.2 }) });
-    expect(markerKey(a, false)).toBe(markerKey(device({ latest: fresh({ course: 9.8 }) }), false));
+  it('keys the cache by status, selection and title, not by course', () => {
+    const a = device({ latest: fresh({ course: 10 }) });
+    expect(markerKey(a, false)).toBe(markerKey(device({ latest: fresh({ course: 200 }) }), false));
     expect(markerKey(a, false)).not.toBe(markerKey(a, true));
-    expect(markerKey(a, false)).not.toBe(markerKey(device({ latest: fresh({ course: 40 }) }), false));
+    expect(markerKey(a, false)).not.toBe(markerKey(device({ latest: fresh({ speed: 0 }) }), false));
     expect(markerKey(a, false)).not.toBe(markerKey(device({ name: 'دیگر', latest: fresh({ course: 10 }) }), false));
-    // Stopped trackers are not turned, so their course does not split the cache.
-    expect(markerKey(device({ latest: fresh({ speed: 0, course: 10 }) }), false)).toBe(
-      markerKey(device({ latest: fresh({ speed: 0, course: 200 }) }), false),
-    );
   });
 });

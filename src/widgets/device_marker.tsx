@@ -26,44 +26,74 @@ const kEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;
 /** Tracker names are typed by users: never let them become markup. */
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => kEscapes[c]);
 
-/** Whole degrees in [0, 360); icons are cached per value, so nearby courses share one. */
+/** Whole degrees in [0, 360). */
 const courseBucket = (deg: number) => ((Math.round(deg) % 360) + 360) % 360;
 
-/**
- * The key under which a marker's look can be cached: two trackers with the
- * same key draw the same HTML.
- */
-export function markerKey(device: Device, selected: boolean): string {
-  const status = device.status;
-  const { glyph, deg } = markerGlyph(status, device.latest?.course);
-  return `${status}|${glyph}|${courseBucket(deg)}|${selected ? 1 : 0}|${device.title}`;
+/** Clockwise turn of the marker's disc in whole degrees (0 unless moving). */
+export function markerTurn(device: Device): number {
+  return courseBucket(markerGlyph(device.status, device.latest?.course).deg);
 }
 
 /**
- * The marker as HTML for a Leaflet `divIcon`: the name plate (selected only)
- * over a disc in the status colour with its glyph. Colours that follow the
- * dark mode are CSS variables, so a cached icon stays right after a switch.
+ * The key under which a marker's look can be cached: two trackers with the
+ * same key draw the same HTML. The turn is not part of it; the map sets it on
+ * each marker's disc (`markerDisc`), so a new course costs no new markup.
  */
-export function deviceMarkerHtml(device: Device, selected: boolean): string {
+export function markerKey(device: Device, selected: boolean): string {
+  return `${device.status}|${selected ? 1 : 0}|${device.title}`;
+}
+
+/** Class of the box that holds the marker's HTML: a column hanging from the point. */
+export function markerClass(selected: boolean): string {
+  return selected ? `${css.marker} ${css.selected}` : css.marker;
+}
+
+/** White glyphs as images, set once in a stylesheet so that every disc is a single element. */
+let _glyphsInstalled = false;
+function installGlyphs(): void {
+  if (_glyphsInstalled || typeof document === 'undefined') return;
+  _glyphsInstalled = true;
+  const url = (svg: string) =>
+    `url("data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', '<svg fill="#ffffff" '))}")`;
+  const rules = (['navigation', 'helpOutline', 'directionsCar'] as const).map(
+    (g) => `.${css.disc}[data-glyph="${g}"]{background-image:${url(rawIcons[g])}}`,
+  );
+  const style = document.createElement('style');
+  style.dataset.tavo = 'marker-glyphs';
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
+}
+
+/**
+ * The marker's inner HTML for a Leaflet `divIcon` whose box has `markerClass`:
+ * the name plate (selected only) over a disc in the status colour with its
+ * glyph. The disc is round, so turning the whole disc turns the arrow. Colours
+ * that follow the dark mode are CSS variables, so a cached icon stays right
+ * after a switch. `turned` false leaves the turn to the caller.
+ */
+export function deviceMarkerHtml(device: Device, selected: boolean, turned = true): string {
+  installGlyphs();
   const status = device.status;
-  const { glyph, deg } = markerGlyph(status, device.latest?.course);
+  const { glyph } = markerGlyph(status, device.latest?.course);
   // The palette variable instead of the read-once value keeps offline markers right in both modes.
   const color = status === DeviceStatus.offline ? 'var(--t-text2)' : statusColor(status);
-  const turn = courseBucket(deg);
-  const turned = turn === 0 ? '' : ` style="transform:rotate(${turn}deg)"`;
+  const turn = turned ? markerTurn(device) : 0;
   const plate = selected ? `<div class="${css.plate}">${escapeHtml(device.title)}</div>` : '';
-  return (
-    `<div class="${css.marker}${selected ? ` ${css.selected}` : ''}" style="--c:${color}" data-status="${status}">` +
-    plate +
-    `<div class="${css.disc}"><span class="${css.glyph}" data-glyph="${glyph}"${turned}>${rawIcons[glyph]}</span></div>` +
-    `</div>`
-  );
+  const style = `--c:${color}${turn === 0 ? '' : `;transform:rotate(${turn}deg)`}`;
+  return `${plate}<div class="${css.disc}" data-status="${status}" data-glyph="${glyph}" style="${style}"></div>`;
+}
+
+/** The disc inside a marker box built from `deviceMarkerHtml`. */
+export function markerDisc(box: HTMLElement): HTMLElement | null {
+  const el = box.lastElementChild;
+  return el instanceof HTMLElement ? el : null;
 }
 
 /** The marker as an element, for places outside Leaflet (same markup as the map's icons). */
 export function DeviceMarker({ device, selected }: { device: Device; selected: boolean }) {
   return (
     <div
+      className={markerClass(selected)}
       style={{ width: kMarkerBox.width, height: selected ? kMarkerBox.selectedHeight : kMarkerBox.height }}
       dangerouslySetInnerHTML={{ __html: deviceMarkerHtml(device, selected) }}
     />
