@@ -92,4 +92,24 @@ describe('the live map screen', () => {
     setStore({ devices: [makeDeviceIn(DeviceStatus.noPosition), makeDeviceIn(DeviceStatus.stopped)] });
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('shows a round button\'s tooltip on a long press instead of acting, and acts on a tap', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      render(<MapScreen onShowDevices={() => {}} />);
+      const follow = screen.getByRole('button', { name: 'دنبال‌کردن روشن' });
+      fireEvent.pointerDown(follow);
+      act(() => vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(follow);
+      fireEvent.click(follow);
+      expect(screen.getByRole('tooltip').textContent).toBe('دنبال‌کردن روشن');
+      expect(follow.getAttribute('aria-pressed')).toBe('true');
+      fireEvent.pointerDown(follow);
+      fireEvent.pointerUp(follow);
+      fireEvent.click(follow);
+      expect(screen.getByRole('button', { name: 'دنبال‌کردن خاموش' }).getAttribute('aria-pressed')).toBe('false');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
