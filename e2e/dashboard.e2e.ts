@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+import { DEMO, launchBrowser, phonePage, shot, signIn, startService, storeInApp, type Service } from './helpers.ts';
 
 let service: Service;
 let browser: Browser;
@@ -68,45 +68,12 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; answer
   page.on('request', (r) => {
     if (r.url().includes('/api/geofence-events')) events++;
   });
-  await page.goto(service.app);
-  const login = page.locator('[data-page="login"]:not(.ion-page-hidden)');
-  await login.waitFor();
-  await login.locator('ion-input').filter({ hasText: 'ایمیل یا شماره موبایل' }).locator('input').fill(DEMO.customer.email);
-  await login.locator('ion-input').filter({ hasText: 'رمز عبور' }).locator('input').fill(DEMO.password);
-  await page.keyboard.press('Enter');
+  await signIn(page, service);
   await dashboard(page).waitFor();
   await expect.poll(() => answers.length).toBeGreaterThan(0);
   return { context, page, answers, eventLoads: () => events };
 }
 
-/** Seals a value with the app's own key and entry format, as the web secure store does. */
-async function storeInApp(page: Page, key: string, value: string) {
-  await page.evaluate(
-    async ([key, value]) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open('tavo', 1);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const cryptoKey = await new Promise<unknown>((res, rej) => {
-        const r = db.transaction('secure').objectStore('secure').get('k');
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      if (!(cryptoKey instanceof CryptoKey)) throw new Error('the app made no key');
-      const enc = new TextEncoder();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, cryptoKey, enc.encode(value));
-      await new Promise<void>((res, rej) => {
-        const r = db.transaction('secure', 'readwrite').objectStore('secure').put({ iv, data }, `v:${key}`);
-        r.onsuccess = () => res();
-        r.onerror = () => rej(r.error);
-      });
-      db.close();
-    },
-    [key, value] as const,
-  );
-}
 
 /** A finger drag on the page through the DevTools protocol (the refresher listens to real touches). */
 async function drag(page: Page, x: number, fromY: number, toY: number) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+import { DEMO, launchBrowser, phonePage, shot, signIn, startService, type Service } from './helpers.ts';
 
 let service: Service;
 let browser: Browser;
@@ -25,16 +25,6 @@ const toastText = (page: Page) =>
   });
 const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
-async function signIn(page: Page, email: string) {
-  await page.goto(service.app);
-  const id = page.locator('[data-page="login"] ion-input').filter({ hasText: 'ایمیل یا شماره موبایل' }).locator('input');
-  await id.waitFor();
-  await id.fill(email);
-  const pw = page.locator('[data-page="login"] ion-input').filter({ hasText: 'رمز عبور' }).locator('input');
-  await pw.fill(DEMO.password);
-  await pw.press('Enter');
-  await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
-}
 
 async function openList(page: Page) {
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
@@ -117,7 +107,7 @@ async function closeSheet(page: Page) {
 describe('the device list', () => {
   it('counts each state on its chip as the service reports the fleet, and searches', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, DEMO.customer.email);
+    await signIn(page, service, DEMO.customer.email);
     await openList(page);
     await shot(page, 'devices-light');
 
@@ -154,7 +144,7 @@ describe('the device list', () => {
 
   it('sends a tracker to the map tab with it selected', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, DEMO.customer.email);
+    await signIn(page, service, DEMO.customer.email);
     await openList(page);
     const card = list(page).locator('[data-imei]').nth(1);
     const title = await card.getAttribute('aria-label');
@@ -166,7 +156,7 @@ describe('the device list', () => {
 
   it('opens the detail page from a card', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, DEMO.customer.email);
+    await signIn(page, service, DEMO.customer.email);
     await openList(page);
     const card = cards(page).first();
     const imei = (await card.getAttribute('data-imei'))!;
@@ -186,7 +176,7 @@ describe('adding a tracker', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/my/add-device')) adds.push(r.postData() ?? '');
     });
-    await signIn(page, DEMO.customer.email);
+    await signIn(page, service, DEMO.customer.email);
     await openList(page);
     const existing = (await cards(page).first().getAttribute('data-imei'))!;
 

@@ -153,3 +153,44 @@ export const DEMO = {
   second: { email: 'second@tavo.local', phone: '09120000002' },
   manager: { email: 'manager@tavo.local', phone: '09120000003' },
 };
+
+/** Opens the app, signs in with a password through the sign-in page and waits for the home shell. */
+export async function signIn(page: Page, service: Service, email: string = DEMO.customer.email): Promise<void> {
+  await page.goto(service.app);
+  const login = page.locator('[data-page="login"]:not(.ion-page-hidden)');
+  const field = (label: string) => login.locator('ion-input').filter({ hasText: label }).locator('input');
+  await field('ایمیل یا شماره موبایل').waitFor({ timeout: 20000 });
+  await field('ایمیل یا شماره موبایل').fill(email);
+  await field('رمز عبور').fill(DEMO.password);
+  await field('رمز عبور').press('Enter');
+  await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });
+}
+
+/** Seals a value with the app's own key and entry format, as the web secure store does. */
+export async function storeInApp(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('tavo', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const cryptoKey = await new Promise<unknown>((res, rej) => {
+        const r = db.transaction('secure').objectStore('secure').get('k');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      if (!(cryptoKey instanceof CryptoKey)) throw new Error('the app made no key');
+      const enc = new TextEncoder();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, cryptoKey, enc.encode(value));
+      await new Promise<void>((res, rej) => {
+        const r = db.transaction('secure', 'readwrite').objectStore('secure').put({ iv, data }, `v:${key}`);
+        r.onsuccess = () => res();
+        r.onerror = () => rej(r.error);
+      });
+      db.close();
+    },
+    [key, value] as const,
+  );
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, startService, visiblePage, type Service } from './helpers.ts';
+import { DEMO, launchBrowser, phonePage, shot, signIn, startService, visiblePage, type Service } from './helpers.ts';
 
 const EMPTY = { email: 'empty@tavo.local' };
 
@@ -28,17 +28,6 @@ async function apiDevices(service: Service, tok: string): Promise<ApiDevice[]> {
 
 const located = (list: ApiDevice[]) => list.filter((d) => d.latest && typeof d.latest.lat === 'number');
 
-/** Signs in through the sign-in screen and waits for the shell. */
-async function signIn(page: Page, service: Service, email: string): Promise<void> {
-  await page.goto(service.app);
-  const id = page.locator('input[type="email"]').first();
-  await id.waitFor({ timeout: 20000 });
-  await id.fill(email);
-  const pw = page.locator('input[type="password"]').first();
-  await pw.fill(DEMO.password);
-  await pw.press('Enter');
-  await page.getByRole('tab', { name: 'نقشه' }).waitFor({ timeout: 20000 });
-}
 
 async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();

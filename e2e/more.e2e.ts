@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+import { DEMO, launchBrowser, phonePage, shot, signIn, startService, type Service } from './helpers.ts';
 
 let service: Service;
 let browser: Browser;
@@ -19,14 +19,6 @@ const settings = (page: Page) => page.locator('[data-page="settings"]:not(.ion-p
 const signInPage = (page: Page) => page.locator('[data-page="login"]:not(.ion-page-hidden)');
 const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
 
-async function signIn(page: Page, email: string) {
-  await page.goto(service.app);
-  const field = (label: string) => signInPage(page).locator('ion-input').filter({ hasText: label }).locator('input');
-  await field('ایمیل یا شماره موبایل').fill(email);
-  await field('رمز عبور').fill(DEMO.password);
-  await field('رمز عبور').press('Enter');
-  await home(page).waitFor();
-}
 
 async function openMore(page: Page) {
   await page.getByRole('tab', { name: 'بیشتر' }).click();
@@ -36,7 +28,7 @@ async function openMore(page: Page) {
 describe('the more menu', () => {
   it('shows a manager both administrator rows, opens site pages in the browser and the help sheet', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, DEMO.manager.email);
+    await signIn(page, service, DEMO.manager.email);
     await openMore(page);
     await more(page).getByText('حساب مدیر').waitFor();
     for (const row of ['پنل مدیریت', 'تنظیمات سامانه', 'پنل کاربری در سایت']) {
@@ -60,7 +52,7 @@ describe('the more menu', () => {
 
   it('shows a customer neither administrator row, and tells when the browser cannot open', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, DEMO.customer.email);
+    await signIn(page, service, DEMO.customer.email);
     await openMore(page);
     await more(page).getByText('حساب کاربری').waitFor();
     expect(await more(page).getByRole('button', { name: 'پنل مدیریت' }).count()).toBe(0);
@@ -83,7 +75,7 @@ describe('the more menu', () => {
 
   it('signs out only when confirmed, to a sign-in page that back cannot leave', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, DEMO.customer.email);
+    await signIn(page, service, DEMO.customer.email);
     await openMore(page);
     const row = more(page).getByRole('button', { name: 'خروج از حساب' });
 
@@ -113,7 +105,7 @@ describe('the more menu', () => {
 describe('the settings page', () => {
   it('switches dark mode, the calendar and the digits at once, and dark mode survives a reload', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, DEMO.customer.email);
+    await signIn(page, service, DEMO.customer.email);
     await openMore(page);
     await more(page).getByRole('button', { name: 'تنظیمات نمایش' }).click();
     await settings(page).waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, shot, startService, type Service } from './helpers.ts';
+import { launchBrowser, phonePage, shot, startService, storeInApp, type Service } from './helpers.ts';
 
 let service: Service;
 let browser: Browser;
@@ -43,36 +43,6 @@ async function watchSplash(page: Page) {
 const splashBackground = (page: Page) =>
   page.locator('[data-page="splash"]').evaluate((el) => getComputedStyle(el).backgroundColor);
 
-/** Seals a value with the app's own key and entry format, as the web secure store does. */
-async function storeInApp(page: Page, key: string, value: string) {
-  await page.evaluate(
-    async ([key, value]) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open('tavo', 1);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const get = (k: string) =>
-        new Promise<unknown>((res, rej) => {
-          const r = db.transaction('secure').objectStore('secure').get(k);
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-      const cryptoKey = await get('k');
-      if (!(cryptoKey instanceof CryptoKey)) throw new Error('the app made no key');
-      const enc = new TextEncoder();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, cryptoKey, enc.encode(value));
-      await new Promise<void>((res, rej) => {
-        const r = db.transaction('secure', 'readwrite').objectStore('secure').put({ iv, data }, `v:${key}`);
-        r.onsuccess = () => res();
-        r.onerror = () => rej(r.error);
-      });
-      db.close();
-    },
-    [key, value] as const,
-  );
-}
 
 describe('start-up', () => {
   it('shows the splash, then after at least 500 ms the sign-in page, with no way back', async () => {
