@@ -1,6 +1,6 @@
 // `npm start`: installs on a fresh clone, builds the app when it is missing or older than
 // its sources, then runs the stand-in service (which serves the app at /app/).
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 
@@ -18,11 +18,24 @@ const newest = (path) => {
   for (const name of readdirSync(path)) m = Math.max(m, newest(join(path, name)));
   return m;
 };
+// The stand-in service draws its own map tiles, so the app works without the internet;
+// VITE_TAVO_LOCAL_TILES=0 builds it with the public tile services instead.
+process.env.VITE_TAVO_LOCAL_TILES ??= '1';
+const settings = JSON.stringify(
+  Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')).sort()),
+);
 const built = 'dist/index.html';
+const stamp = 'dist/.build-settings.json';
 const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public'].filter(existsSync);
-if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newest))) {
+const stale =
+  !existsSync(built) ||
+  statSync(built).mtimeMs < Math.max(...sources.map(newest)) ||
+  !existsSync(stamp) ||
+  readFileSync(stamp, 'utf8') !== settings;
+if (stale) {
   console.log('Building the app…');
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  writeFileSync(stamp, settings);
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
