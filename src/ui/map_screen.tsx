@@ -30,6 +30,7 @@ import {
 } from '../core/icons.ts';
 import { EmptyBox, ErrorBox, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
 import type { Icon } from '../widgets/common.tsx';
+import { mapFix } from '../widgets/device_marker.tsx';
 import css from './map_screen.module.css';
 
 const LiveMap = lazy(() => import('./map_screen_leaflet.tsx'));
@@ -50,7 +51,7 @@ function newestLocated(located: readonly Device[]): Device | undefined {
   let best: Device | undefined;
   let bestMs = -Infinity;
   for (const d of located) {
-    const t = d.latest?.time?.getTime();
+    const t = mapFix(d)?.time?.getTime();
     const ms = t === undefined ? -Infinity : t;
     if (best === undefined || ms > bestMs) {
       best = d;
@@ -90,13 +91,14 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
 
   const devices = store.devices;
   const selected = store.selected;
-  const located = devices.filter((d) => d.latest !== undefined);
+  const located = devices.filter((d) => mapFix(d) !== undefined);
 
   // Follow mode: every store notification brings the selected tracker back into view.
   useEffect(() => {
     const onData = () => {
       const m = map.current;
-      const p = DeviceStore.i.selected?.latest;
+      const sel = DeviceStore.i.selected;
+      const p = sel && mapFix(sel);
       if (!followRef.current || !m || !p) return;
       m.setView(p.latLng, m.getZoom(), { animate: false });
     };
@@ -107,10 +109,11 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   // First centring, once per screen, on the newest fix once the map is ready.
   useEffect(() => {
     if (!ready || centeredOn.current !== undefined) return;
-    const target = newestLocated(devices.filter((d) => d.latest !== undefined));
-    if (!target?.latest) return;
+    const target = newestLocated(devices.filter((d) => mapFix(d) !== undefined));
+    const fix = target && mapFix(target);
+    if (!target || !fix) return;
     centeredOn.current = target.imei;
-    const p = target.latest.latLng;
+    const p = fix.latLng;
     requestAnimationFrame(() => {
       if (mounted.current) map.current?.setView(p, 14, { animate: false });
     });
@@ -133,12 +136,16 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     if (!d) return;
     DeviceStore.i.select(d.imei);
     const m = map.current;
-    if (d.latest && m) m.setView(d.latest.latLng, 16, { animate: false });
+    const fix = mapFix(d);
+    if (fix && m) m.setView(fix.latLng, 16, { animate: false });
   }, []);
 
   const fitAll = () => {
     const m = map.current;
-    const points = DeviceStore.i.devices.flatMap((d) => (d.latest ? [d.latest.latLng] : []));
+    const points = DeviceStore.i.devices.flatMap((d) => {
+      const fix = mapFix(d);
+      return fix ? [fix.latLng] : [];
+    });
     if (!m || points.length === 0) return;
     if (points.length === 1) {
       m.setView(points[0], 15, { animate: false });

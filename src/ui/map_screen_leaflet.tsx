@@ -6,7 +6,7 @@ import 'leaflet/dist/leaflet.css';
 
 import type { MapLayer } from '../core/config.ts';
 import type { Device } from '../core/models.ts';
-import { deviceMarkerHtml, kMarkerBox, markerClass, markerDisc, markerKey, markerTurn } from '../widgets/device_marker.tsx';
+import { deviceMarkerHtml, kMarkerBox, mapFix, markerClass, markerDisc, markerKey, markerTurn } from '../widgets/device_marker.tsx';
 import css from './map_screen.module.css';
 
 export const kDefaultCenter: [number, number] = [35.6892, 51.389];
@@ -193,7 +193,7 @@ class FleetLayer {
     const seen = new Set<string>();
     const top = (devices.length + 1) * kZStep;
     devices.forEach((d, i) => {
-      const p = d.latest;
+      const p = mapFix(d);
       if (!p || seen.has(d.imei)) return;
       seen.add(d.imei);
       const selected = d.imei === selectedImei;
