@@ -15,6 +15,7 @@ const SPEEDS = [1, 4];
 const POLLS = Number(process.env.BENCH_POLLS ?? 20);
 const HEAP_POLLS = Number(process.env.BENCH_HEAP_POLLS ?? 500);
 const COLD_RUNS = 5;
+const TRACE = process.env.BENCH_TRACE === '1';
 
 const TABS = [
   { name: 'dashboard', label: 'پیشخوان' },
@@ -23,13 +24,20 @@ const TABS = [
 ] as const;
 
 interface TabFigures {
-  /** Main-thread time from the store's tick to the end of the frame that shows the poll (from a trace). */
+  /**
+   * Chromium's main-thread TaskDuration over one poll's round trip: from just before the fake
+   * clock fires the tick until the frame after the answer was applied. It includes about 1 ms of
+   * the harness's own work (the clock, the waiting evaluate).
+   */
   medianMs: number;
   worstMs: number;
   longTasksOver50: number;
   ratioToFloor: number;
-  /** Chromium's TaskDuration over the whole measuring round trip (includes the harness's own work). */
-  roundTripMedianMs: number;
+  /**
+   * With BENCH_TRACE=1: main-thread time inside the window from the tick to the end of the frame
+   * that shows the poll, from a trace (tracing slows the page, so this runs only on request).
+   */
+  traceMedianMs?: number;
 }
 interface SpeedFigures {
   floorMs: number;
@@ -148,9 +156,10 @@ function pollCosts(events: TraceEvent[]): number[] {
   const { pid, tid } = tick[0];
   const mine = events.filter((e) => e.pid === pid && e.tid === tid);
   const applied = mine.filter((e) => e.name === 'bench-applied').map((e) => e.ts).sort((a, b) => a - b);
-  // Busy intervals of the main thread: tasks merged where they nest or touch.
+  // Busy intervals of the main thread: every complete event (tasks, and the microtask checkpoints
+  // that run after a task rather than inside it), merged where they nest or touch.
   const raw = mine
-    .filter((e) => e.ph === 'X' && e.dur !== undefined && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && e.dur > 0)
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
     .sort((a, b) => a[0] - b[0]);
   const busy: Array<[number, number]> = [];
@@ -307,19 +316,22 @@ async function benchFleet(browser: Browser, fleet: number): Promise<FleetFigures
         await gotoTab(page, tab.label);
         await onePoll(page, cdp); // warm-up
         await page.evaluate(() => ((window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = []));
-        const roundTrips: number[] = [];
-        const stopTrace = await startTrace(cdp);
-        for (let i = 0; i < POLLS; i++) roundTrips.push(await onePoll(page, cdp));
-        const costs = pollCosts(await stopTrace());
-        if (costs.length < POLLS) throw new Error(`only ${costs.length} of ${POLLS} polls found in the trace`);
+        const costs: number[] = [];
+        for (let i = 0; i < POLLS; i++) costs.push(await onePoll(page, cdp));
         const longTasks = await page.evaluate(() => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks);
         perTab[tab.name] = {
           medianMs: round(median(costs)),
           worstMs: round(Math.max(...costs)),
           longTasksOver50: longTasks.filter((d) => d > 50).length,
           ratioToFloor: NaN,
-          roundTripMedianMs: round(median(roundTrips)),
         };
+        if (TRACE) {
+          const stopTrace = await startTrace(cdp);
+          for (let i = 0; i < POLLS; i++) await onePoll(page, cdp);
+          const traced = pollCosts(await stopTrace());
+          if (traced.length < POLLS) throw new Error(`only ${traced.length} of ${POLLS} polls found in the trace`);
+          perTab[tab.name].traceMedianMs = round(median(traced));
+        }
       }
       const { floor, ...cold } = await coldStart(browser, service, fleet, speed, token);
       for (const f of Object.values(perTab)) f.ratioToFloor = round(f.medianMs / floor);
