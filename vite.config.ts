@@ -17,6 +17,9 @@ export default defineConfig({
         // @ionic/core declares no sideEffects, so every component would be bundled.
         moduleSideEffects: [
           { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+          // Icons are pure; without this the icon barrel pulls every icon into the first chunk.
+          { test: /\.svg\?react$/, sideEffects: false },
+          { test: /src[\\/]core[\\/]icons\.ts$/, sideEffects: false },
         ],
       },
     },

@@ -96,7 +96,8 @@ describe('signing in', () => {
     expect(await nativeInput(page, 'رمز عبور').inputValue()).toBe('not-the-password');
     expect(await nativeInput(page, 'رمز عبور').getAttribute('type')).toBe('password');
     await login(page).getByRole('button', { name: 'نمایش رمز' }).click();
-    expect(await nativeInput(page, 'رمز عبور').getAttribute('type')).toBe('text');
+    // Ionic passes the new type to the native input on its next render.
+    await expect.poll(() => nativeInput(page, 'رمز عبور').getAttribute('type')).toBe('text');
     await shot(page, 'signin-error');
     await context.close();
   });
