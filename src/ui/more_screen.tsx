@@ -23,7 +23,7 @@ import {
   IcTune,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
-import { toast, useSheet } from '../widgets/common.tsx';
+import { RowGroup, toast, useSheet } from '../widgets/common.tsx';
 import { clearAddDraft } from './devices_screen.tsx';
 import { siteHost } from './settings_screen.tsx';
 import css from './more_screen.module.css';
@@ -63,19 +63,8 @@ async function _askLogout(): Promise<boolean> {
 }
 
 function _group(title: string, rows: ReactNode[]) {
-  return (
-    <section className={css.group} aria-label={title || undefined}>
-      {title !== '' && <h2 className={css.groupTitle}>{title}</h2>}
-      <div className={css.card}>
-        {rows.map((r, i) => (
-          <div key={i}>
-            {i > 0 && <div className={css.divider} />}
-            {r}
-          </div>
-        ))}
-      </div>
-    </section>
-  );
+  const { group, groupTitle, card, divider } = css;
+  return <RowGroup title={title} rows={rows} classes={{ group, groupTitle, card, divider }} />;
 }
 
 function _row(I: Icon, text: string, onTap: () => void, color?: string) {

@@ -7,6 +7,7 @@ import { useListenable } from '../core/hooks.ts';
 import { Prefs } from '../core/prefs.ts';
 import { todayTitle } from '../core/theme.ts';
 import { IcCalendarMonth, IcDarkMode, IcInfoOutline, IcLanguage, IcPin } from '../core/icons.ts';
+import { RowGroup } from '../widgets/common.tsx';
 import css from './settings_screen.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -24,19 +25,8 @@ export function siteHost(base: string): string {
 }
 
 function _group(title: string, rows: ReactNode[]) {
-  return (
-    <section className={css.group} aria-label={title}>
-      <h2 className={css.groupTitle}>{title}</h2>
-      <div className={css.card}>
-        {rows.map((r, i) => (
-          <div key={i}>
-            {i > 0 && <div className={css.divider} />}
-            {r}
-          </div>
-        ))}
-      </div>
-    </section>
-  );
+  const { group, groupTitle, card, divider } = css;
+  return <RowGroup title={title} rows={rows} classes={{ group, groupTitle, card, divider }} />;
 }
 
 function _switchRow({

@@ -234,6 +234,31 @@ export function AxSolid({ icon, color, size }: { icon: Icon; color: string; size
 // ---------------------------------------------------------------- sheet
 
 /** The body of a bottom sheet: handle, title at the start side, then the children; scrolls. */
+/** Class names of a screen's own CSS module for `RowGroup`; each screen keeps its measured spacing. */
+export interface RowGroupClasses {
+  group: string;
+  groupTitle: string;
+  card: string;
+  divider: string;
+}
+
+/** A titled card of rows with a divider between each two (the menus of "more" and settings). */
+export function RowGroup({ title, rows, classes }: { title: string; rows: ReactNode[]; classes: RowGroupClasses }) {
+  return (
+    <section className={classes.group} aria-label={title || undefined}>
+      {title !== '' && <h2 className={classes.groupTitle}>{title}</h2>}
+      <div className={classes.card}>
+        {rows.map((r, i) => (
+          <div key={i}>
+            {i > 0 && <div className={classes.divider} />}
+            {r}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
 export function Sheet({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className={css.sheet}>
