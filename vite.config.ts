@@ -2,18 +2,24 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 
+import { mdOnlyStyles } from './scripts/md_styles.ts';
+
 // The web build is served by the tracking service under /app/.
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
     svgr({ svgrOptions: { svgProps: { fill: 'currentColor' } } }),
+    mdOnlyStyles(),
   ],
   build: {
     outDir: process.env.TAVO_DIST ?? 'dist',
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {
+        // @ionic/react builds some components with a plain call (IonNav, IonTabBar, IonIcon…), so
+        // unused ones would stay in the first download along with their custom elements.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         // @ionic/core declares no sideEffects, so every component would be bundled.
         moduleSideEffects: [
           { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },

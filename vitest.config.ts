@@ -19,8 +19,8 @@ export default defineConfig({
           server: { deps: { inline: ['@stencil/react-output-target'] } },
         },
       },
-      // The service runs on Node; a browser-like environment would change import.meta.url and globals.
-      { extends: true, test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'] } },
+      // The service (and the build scripts) run on Node; a browser-like environment would change import.meta.url and globals.
+      { extends: true, test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
     ],
   },
 });

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonFab,
   IonHeader,
-  IonInput,
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
@@ -45,6 +44,7 @@ import {
   toast,
   useSheet,
 } from '../widgets/common.tsx';
+import { IonInput } from '../widgets/ionic_input.ts';
 import { ModelPicker } from '../widgets/model_picker.tsx';
 import type { DeviceRouteState } from './dashboard_screen.tsx';
 import css from './devices_screen.module.css';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 
 import { Api, niceError } from '../core/api.ts';
 import { useMounted } from '../core/hooks.ts';
@@ -17,6 +17,7 @@ import {
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
 import { toast } from '../widgets/common.tsx';
+import { IonInput } from '../widgets/ionic_input.ts';
 import type { Icon } from '../widgets/common.tsx';
 import css from './login_screen.module.css';
 

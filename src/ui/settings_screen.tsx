@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ComponentType, CSSProperties, SVGProps } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
 import { Api } from '../core/api.ts';
 import { useListenable } from '../core/hooks.ts';
@@ -8,6 +8,7 @@ import { Prefs } from '../core/prefs.ts';
 import { todayTitle } from '../core/theme.ts';
 import { IcCalendarMonth, IcDarkMode, IcInfoOutline, IcLanguage, IcPin } from '../core/icons.ts';
 import { RowGroup } from '../widgets/common.tsx';
+import { IonToggle } from '../widgets/ionic_toggle.ts';
 import css from './settings_screen.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
