@@ -41,6 +41,12 @@ interface TabFigures {
 }
 interface SpeedFigures {
   floorMs: number;
+  /**
+   * What any client pays for one answer before drawing anything, measured as a poll is: fetch,
+   * UTF-8 decoding, JSON.parse and a sort, then the same wait for a frame. Shows how much of a
+   * poll's cost the wire format itself sets.
+   */
+  bare: { medianMs: number; ratioToFloor: number };
   tabs: Record<(typeof TABS)[number]['name'], TabFigures>;
   coldStartMs: number;
   fcpMs: number;
@@ -252,6 +258,22 @@ async function onePoll(page: Page, cdp: CDPSession): Promise<number> {
   return (await taskMs(cdp)) - t0;
 }
 
+/** One answer taken in with nothing drawn, costed like `onePoll` (TaskDuration over the round trip). */
+async function barePoll(page: Page, cdp: CDPSession, service: Service, token: string): Promise<number> {
+  const t0 = await taskMs(cdp);
+  await page.evaluate(
+    async ({ url, token }) => {
+      const res = await fetch(`${url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } });
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
+      const list: Array<{ name?: string }> = JSON.parse(text).devices ?? [];
+      list.sort((a, b) => ((a.name ?? '') < (b.name ?? '') ? -1 : 1));
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    },
+    { url: service.url, token },
+  );
+  return (await taskMs(cdp)) - t0;
+}
+
 async function floorMs(page: Page, service: Service, token: string): Promise<number> {
   return page.evaluate(
     async ({ url, token }) => {
@@ -333,9 +355,18 @@ async function benchFleet(browser: Browser, fleet: number): Promise<FleetFigures
           perTab[tab.name].traceMedianMs = round(median(traced));
         }
       }
+      const bare: number[] = [];
+      await barePoll(page, cdp, service, token); // warm-up
+      for (let i = 0; i < POLLS; i++) bare.push(await barePoll(page, cdp, service, token));
       const { floor, ...cold } = await coldStart(browser, service, fleet, speed, token);
       for (const f of Object.values(perTab)) f.ratioToFloor = round(f.medianMs / floor);
-      out[speed === 1 ? 'x1' : 'x4'] = { floorMs: round(floor), tabs: perTab, ...cold };
+      const bareMs = median(bare);
+      out[speed === 1 ? 'x1' : 'x4'] = {
+        floorMs: round(floor),
+        bare: { medianMs: round(bareMs), ratioToFloor: round(bareMs / floor) },
+        tabs: perTab,
+        ...cold,
+      };
       if (speed === 1) out.heap = await heapGrowth(page, cdp);
       await context.close();
     }
@@ -430,6 +461,15 @@ async function main() {
   const targets = targetsOf(results);
   const out = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), results, targets };
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
+  console.log('\npoll cost, median ms (÷ floor)');
+  console.log(['fleet', 'cpu', 'floor', 'bare', ...TABS.map((t) => t.name)].map((h) => h.padStart(14)).join(''));
+  for (const r of results) {
+    for (const [cpu, x] of [['1×', r.x1], ['4×', r.x4]] as const) {
+      const cell = (ms: number, ratio: number) => `${ms} (${ratio})`;
+      const cells = [String(r.fleet), cpu, String(x.floorMs), cell(x.bare.medianMs, x.bare.ratioToFloor), ...TABS.map((t) => cell(x.tabs[t.name].medianMs, x.tabs[t.name].ratioToFloor))];
+      console.log(cells.map((c) => c.padStart(14)).join(''));
+    }
+  }
   console.log('\n' + 'target'.padEnd(56) + 'value'.padStart(10) + 'limit'.padStart(10) + '  ');
   for (const t of targets) {
     console.log(`${t.name.padEnd(56)}${String(round(t.value)).padStart(10)}${String(t.limit).padStart(10)} ${t.unit.padEnd(6)}${t.pass ? 'pass' : 'FAIL'}`);
