@@ -27,4 +27,19 @@ export default tseslint.config(
   { files: ['src/core/**'], rules: layer(['**/ui/**', '**/widgets/**', '**/server/**'], 'core must not import screens or widgets') },
   { files: ['src/widgets/**'], rules: layer(['**/ui/**', '**/server/**'], 'widgets must not import screens') },
   { files: ['src/platform/**'], rules: layer(['**/core/**', '**/ui/**', '**/widgets/**', '**/server/**'], 'platform imports nothing of ours') },
+  // @ionic/react is one module: its wrappers for these would pull them into the first download.
+  {
+    files: ['src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/react', importNames: ['IonInput'], allowTypeImports: true, message: 'use src/widgets/ionic_input.ts' },
+            { name: '@ionic/react', importNames: ['IonToggle'], allowTypeImports: true, message: 'use src/widgets/ionic_toggle.ts' },
+          ],
+        },
+      ],
+    },
+  },
 );
