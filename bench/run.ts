@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, startService, type Service } from '../e2e/helpers.ts';
+import { DEMO, apiToken, launchBrowser, phonePage, startService, type Service } from '../e2e/helpers.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, process.env.TAVO_DIST ?? 'dist-bench');
@@ -291,17 +291,6 @@ async function floorMs(page: Page, service: Service, token: string): Promise<num
     },
     { url: service.url, token },
   );
-}
-
-async function apiToken(service: Service): Promise<string> {
-  const r = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO.customer.email, password: DEMO.password }),
-  });
-  const j = (await r.json()) as { token?: string };
-  if (!j.token) throw new Error('bench sign-in failed');
-  return j.token;
 }
 
 function firstLoadJs(urls: string[]): { bytes: number; gzip: number } {

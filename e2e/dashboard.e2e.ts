@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, signIn, startService, storeInApp, type Service } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { apiToken, phonePage, shot, signIn, storeInApp } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ fleet: 40, seed: 11 }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = serviceAndBrowser({ fleet: 40, seed: 11 });
 
 const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
 const dashboard = (page: Page) => home(page).locator('[data-screen="dashboard"]');
@@ -44,19 +35,9 @@ async function card(page: Page, label: string): Promise<number> {
   return Number(ascii(text.replace(label, '')).trim());
 }
 
-async function tokenOf(email: string): Promise<string> {
-  const r = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO.password }),
-  });
-  const body = (await r.json()) as { token: string };
-  return body.token;
-}
-
 /** Signs in through the sign-in page and waits for the dashboard; notes every fleet answer the app receives. */
 async function signedIn(): Promise<{ context: BrowserContext; page: Page; answers: FleetAnswer[]; eventLoads: () => number }> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(env.browser);
   const answers: FleetAnswer[] = [];
   let events = 0;
   await page.route('**/api/devices', async (route) => {
@@ -68,7 +49,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; answer
   page.on('request', (r) => {
     if (r.url().includes('/api/geofence-events')) events++;
   });
-  await signIn(page, service);
+  await signIn(page, env.service);
   await dashboard(page).waitFor();
   await expect.poll(() => answers.length).toBeGreaterThan(0);
   return { context, page, answers, eventLoads: () => events };
@@ -95,7 +76,7 @@ describe('dashboard', () => {
 
     // The service's own list, asked for over HTTP with a token of the same user.
     const direct = (await (
-      await fetch(`${service.url}/api/devices`, { headers: { Authorization: `Bearer ${await tokenOf(DEMO.customer.email)}` } })
+      await fetch(`${env.service.url}/api/devices`, { headers: { Authorization: `Bearer ${await apiToken(env.service)}` } })
     ).json()) as FleetAnswer;
     const byService = countByState(direct);
     expect(byService.total).toBeGreaterThan(0);

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, signIn, startService, type Service } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, apiToken, phonePage, shot, signIn, startService } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ fleet: 12, seed: 7 }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = serviceAndBrowser({ fleet: 12, seed: 7 });
 
 const list = (page: Page) => page.locator('[data-screen="devices"]');
 const chip = (page: Page, key: string) => list(page).locator(`button[data-key="${key}"]`);
@@ -31,15 +22,6 @@ async function openList(page: Page) {
   await cards(page).first().waitFor();
 }
 
-async function token(email: string): Promise<string> {
-  const r = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO.password }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
-
 interface Wire {
   imei: string;
   name: string | null;
@@ -49,7 +31,7 @@ interface Wire {
 
 /** The service's own fleet, counted by state with the rules the app uses. */
 async function serviceCounts(email: string): Promise<Record<string, number>> {
-  const r = await fetch(`${service.url}/api/devices`, { headers: { Authorization: `Bearer ${await token(email)}` } });
+  const r = await fetch(`${env.service.url}/api/devices`, { headers: { Authorization: `Bearer ${await apiToken(env.service, email)}` } });
   const devices = ((await r.json()) as { devices: Wire[] }).devices;
   const now = Date.now();
   const c = { all: devices.length, moving: 0, stopped: 0, offline: 0, expired: 0 };
@@ -106,8 +88,8 @@ async function closeSheet(page: Page) {
 
 describe('the device list', () => {
   it('counts each state on its chip as the service reports the fleet, and searches', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, service, DEMO.customer.email);
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
     await openList(page);
     await shot(page, 'devices-light');
 
@@ -143,8 +125,8 @@ describe('the device list', () => {
   });
 
   it('sends a tracker to the map tab with it selected', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, service, DEMO.customer.email);
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
     await openList(page);
     const card = list(page).locator('[data-imei]').nth(1);
     const title = await card.getAttribute('aria-label');
@@ -155,8 +137,8 @@ describe('the device list', () => {
   });
 
   it('opens the detail page from a card', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, service, DEMO.customer.email);
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
     await openList(page);
     const card = cards(page).first();
     const imei = (await card.getAttribute('data-imei'))!;
@@ -171,12 +153,12 @@ describe('the device list', () => {
 
 describe('adding a tracker', () => {
   it('refuses a short IMEI without a request, keeps what was typed after a failure, and shows a new card with the success toast', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const adds: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/my/add-device')) adds.push(r.postData() ?? '');
     });
-    await signIn(page, service, DEMO.customer.email);
+    await signIn(page, env.service, DEMO.customer.email);
     await openList(page);
     const existing = (await cards(page).first().getAttribute('data-imei'))!;
 
@@ -260,7 +242,7 @@ const ms = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
 describe('a fleet of 2,000', () => {
   it('keeps only a screenful of cards through polls and a deep scroll, and prints the redraw times', { timeout: 150000 }, async () => {
     const big = await startService({ fleet: 2000, seed: 3 });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     try {
       await page.addInitScript(pollProbe);
       await page.goto(big.app);

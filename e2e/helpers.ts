@@ -154,6 +154,18 @@ export const DEMO = {
   manager: { email: 'manager@tavo.local', phone: '09120000003' },
 };
 
+/** A bearer token for `email` straight from the service, for asking it what it holds. */
+export async function apiToken(service: Service, email: string = DEMO.customer.email): Promise<string> {
+  const r = await fetch(`${service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO.password }),
+  });
+  const body = (await r.json()) as { token?: unknown };
+  if (!r.ok || typeof body.token !== 'string') throw new Error(`sign-in of ${email} failed: ${r.status}`);
+  return body.token;
+}
+
 /** Opens the app, signs in with a password through the sign-in page and waits for the home shell. */
 export async function signIn(page: Page, service: Service, email: string = DEMO.customer.email): Promise<void> {
   await page.goto(service.app);

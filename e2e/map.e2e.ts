@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, signIn, startService, visiblePage, type Service } from './helpers.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO, apiToken, phonePage, shot, signIn, visiblePage, type Service } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
 
 const EMPTY = { email: 'empty@tavo.local' };
 
@@ -8,16 +9,6 @@ interface ApiDevice {
   imei: string;
   name?: string | null;
   latest?: { lat?: number; lon?: number; lng?: number; speed?: number; time?: string } | null;
-}
-
-async function token(service: Service, email: string): Promise<string> {
-  const r = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO.password }),
-  });
-  if (!r.ok) throw new Error(`sign-in failed: ${r.status}`);
-  return ((await r.json()) as { token: string }).token;
 }
 
 async function apiDevices(service: Service, tok: string): Promise<ApiDevice[]> {
@@ -128,23 +119,19 @@ async function setDark(page: Page, on: boolean): Promise<void> {
 }
 
 describe('the live map with the demo fleet', () => {
-  let service: Service;
-  let browser: Browser;
+  const env = serviceAndBrowser();
   let context: BrowserContext;
   let page: Page;
   let demo: ApiDevice[];
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    ({ context, page } = await phonePage(browser));
-    await signIn(page, service, DEMO.customer.email);
-    demo = await apiDevices(service, await token(service, DEMO.customer.email));
+    ({ context, page } = await phonePage(env.browser));
+    await signIn(page, env.service, DEMO.customer.email);
+    demo = await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email));
   });
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await service?.stop();
   });
 
   it('centres once on the newest fix at zoom 14, then shows one marker per located tracker over the service tiles', async () => {
@@ -246,7 +233,7 @@ describe('the live map with the demo fleet', () => {
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
 
     // A fresh start of the app (through its splash, which reads the saved preferences).
-    await page.goto(service.app);
+    await page.goto(env.service.app);
     await page.getByRole('tab', { name: 'نقشه' }).waitFor({ timeout: 20000 });
     await openMap(page);
     sheet = await pick();
@@ -302,21 +289,17 @@ describe('the live map with the demo fleet', () => {
 });
 
 describe('the live map with nothing to place', () => {
-  let service: Service;
-  let browser: Browser;
+  const env = serviceAndBrowser();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    ({ context, page } = await phonePage(browser));
-    await signIn(page, service, EMPTY.email);
+    ({ context, page } = await phonePage(env.browser));
+    await signIn(page, env.service, EMPTY.email);
   });
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await service?.stop();
   });
 
   it('covers the map for a user without trackers, and its button leads to the device list', async () => {
@@ -337,8 +320,8 @@ describe('the live map with nothing to place', () => {
   });
 
   it('shows the violet notice when trackers exist but none has sent a position, and "نمایش همه" does nothing', async () => {
-    const tok = await token(service, EMPTY.email);
-    const r = await fetch(`${service.url}/api/my/add-device`, {
+    const tok = await apiToken(env.service, EMPTY.email);
+    const r = await fetch(`${env.service.url}/api/my/add-device`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tok}` },
       body: JSON.stringify({ imei: '356938035643809', model: '', sim_number: '', name: 'ردیاب تازه' }),
@@ -369,14 +352,12 @@ function fa(n: number): string {
 }
 
 describe('the live map with 2,000 trackers', () => {
-  let service: Service;
-  let browser: Browser;
+  const env = serviceAndBrowser({ fleet: 2000 });
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService({ fleet: 2000 }), launchBrowser()]);
-    ({ context, page } = await phonePage(browser));
+    ({ context, page } = await phonePage(env.browser));
     await page.addInitScript(() => {
       const w = window as unknown as { __long: Array<{ start: number; ms: number }> };
       w.__long = [];
@@ -384,13 +365,11 @@ describe('the live map with 2,000 trackers', () => {
         for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration });
       }).observe({ type: 'longtask', buffered: true });
     });
-    await signIn(page, service, DEMO.customer.email);
+    await signIn(page, env.service, DEMO.customer.email);
   });
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await service?.stop();
   });
 
   /** Longest main-thread task in each of the next `polls` polls, from the store's marks. */
@@ -406,7 +385,7 @@ describe('the live map with 2,000 trackers', () => {
   }
 
   it('keeps one marker per tracker across polls, drawing only those near the view, and prints the task lengths', async () => {
-    const want = located(await apiDevices(service, await token(service, DEMO.customer.email))).length;
+    const want = located(await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email))).length;
     expect(want).toBeGreaterThan(1500);
     await openMap(page);
     // The first view (zoom 14 on the newest fix) holds a part of the fleet.

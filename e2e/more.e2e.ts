@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, signIn, startService, type Service } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, phonePage, shot, signIn } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ fleet: 12, seed: 7 }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = serviceAndBrowser({ fleet: 12, seed: 7 });
 
 const more = (page: Page) => page.locator('[data-screen="more"]');
 const settings = (page: Page) => page.locator('[data-page="settings"]:not(.ion-page-hidden)');
@@ -27,8 +18,8 @@ async function openMore(page: Page) {
 
 describe('the more menu', () => {
   it('shows a manager both administrator rows, opens site pages in the browser and the help sheet', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, service, DEMO.manager.email);
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.manager.email);
     await openMore(page);
     await more(page).getByText('حساب مدیر').waitFor();
     for (const row of ['پنل مدیریت', 'تنظیمات سامانه', 'پنل کاربری در سایت']) {
@@ -51,8 +42,8 @@ describe('the more menu', () => {
   });
 
   it('shows a customer neither administrator row, and tells when the browser cannot open', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, service, DEMO.customer.email);
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
     await openMore(page);
     await more(page).getByText('حساب کاربری').waitFor();
     expect(await more(page).getByRole('button', { name: 'پنل مدیریت' }).count()).toBe(0);
@@ -74,8 +65,8 @@ describe('the more menu', () => {
   });
 
   it('signs out only when confirmed, to a sign-in page that back cannot leave', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, service, DEMO.customer.email);
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
     await openMore(page);
     const row = more(page).getByRole('button', { name: 'خروج از حساب' });
 
@@ -95,7 +86,7 @@ describe('the more menu', () => {
     await page.waitForTimeout(500);
     expect(await home(page).count()).toBe(0);
     // A restart stays signed out too.
-    await page.goto(service.app);
+    await page.goto(env.service.app);
     await signInPage(page).waitFor();
     expect(await home(page).count()).toBe(0);
     await context.close();
@@ -104,8 +95,8 @@ describe('the more menu', () => {
 
 describe('the settings page', () => {
   it('switches dark mode, the calendar and the digits at once, and dark mode survives a reload', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, service, DEMO.customer.email);
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
     await openMore(page);
     await more(page).getByRole('button', { name: 'تنظیمات نمایش' }).click();
     await settings(page).waitFor();
@@ -131,7 +122,7 @@ describe('the settings page', () => {
     await page.reload();
     await page.waitForFunction(() => document.querySelector('[data-page="home"], [data-page="settings"]') !== null);
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
-    await page.goto(service.app);
+    await page.goto(env.service.app);
     await home(page).waitFor();
     await openMore(page);
     await page.waitForTimeout(300);

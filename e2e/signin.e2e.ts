@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phonePage, shot, startService, storeInApp, type Service } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, phonePage, shot, storeInApp } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService({ fleet: 12, seed: 7 }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = serviceAndBrowser({ fleet: 12, seed: 7 });
 
 const login = (page: Page) => page.locator('[data-page="login"]:not(.ion-page-hidden)');
 const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
@@ -22,11 +13,11 @@ const errorBox = (page: Page) => login(page).getByRole('alert');
 
 /** Opens the app on a fresh phone and waits for the sign-in page. */
 async function openSignIn(setup?: (page: Page) => Promise<void>) {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(env.browser);
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(String(e)));
   if (setup) await setup(page);
-  await page.goto(service.app);
+  await page.goto(env.service.app);
   await login(page).waitFor();
   return { context, page, problems };
 }
@@ -59,7 +50,7 @@ describe('signing in', () => {
     await page.waitForTimeout(400);
     expect(await login(page).count()).toBe(0);
 
-    await page.goto(service.app);
+    await page.goto(env.service.app);
     await home(page).waitFor();
     expect(await login(page).count()).toBe(0);
     expect(problems).toEqual([]);
@@ -116,7 +107,7 @@ describe('signing in', () => {
 
     await typeInto(page, 'شماره موبایل', '۰۹۱۲ ۰۰۰ ۰۰۰۱');
     await page.keyboard.press('Enter');
-    const line = await service.waitForLine(/SMS to 09120000001: .*?(\d{6})/);
+    const line = await env.service.waitForLine(/SMS to 09120000001: .*?(\d{6})/);
     expect(JSON.parse(sent[0])).toEqual({ phone: '09120000001' });
     const code = /(\d{6})\s*$/.exec(line)![1];
 
@@ -169,7 +160,7 @@ describe('signing in', () => {
     await login(page).getByRole('button', { name: 'ثبت‌نام' }).click();
     const opened = await popup;
     await opened.waitForLoadState('domcontentloaded');
-    expect(opened.url()).toBe(`${service.url}/register`);
+    expect(opened.url()).toBe(`${env.service.url}/register`);
     await context.close();
   });
 });

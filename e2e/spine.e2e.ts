@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, shot, startService, storeInApp, type Service } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, shot, storeInApp } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = serviceAndBrowser();
 
 declare global {
   interface Window {
@@ -46,11 +37,11 @@ const splashBackground = (page: Page) =>
 
 describe('start-up', () => {
   it('shows the splash, then after at least 500 ms the sign-in page, with no way back', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await watchSplash(page);
-    await page.goto(service.app);
+    await page.goto(env.service.app);
     await expect.poll(() => page.locator('[data-page="splash"]').count()).toBeGreaterThan(0);
     await shot(page, 'spine-splash-light');
     expect(await splashBackground(page)).toBe('rgb(13, 28, 56)');
@@ -73,8 +64,8 @@ describe('start-up', () => {
   });
 
   it('draws the splash on the dark navy when dark mode is stored', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(service.app);
+    const { context, page } = await phonePage(env.browser);
+    await page.goto(env.service.app);
     await page.waitForURL(/\/app\/login$/);
     await storeInApp(page, 'p_dark', '1');
 
@@ -91,7 +82,7 @@ describe('start-up', () => {
   });
 
   it('starts with the defaults and signs out when the browser has no usable storage', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.addInitScript(() => {
@@ -99,7 +90,7 @@ describe('start-up', () => {
         throw new DOMException('storage is off', 'InvalidStateError');
       };
     });
-    await page.goto(service.app);
+    await page.goto(env.service.app);
     await page.waitForURL(/\/app\/login$/);
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
     expect(errors).toEqual([]);
