@@ -231,9 +231,6 @@ export function AxSolid({ icon, color, size }: { icon: Icon; color: string; size
   );
 }
 
-// ---------------------------------------------------------------- sheet
-
-/** The body of a bottom sheet: handle, title at the start side, then the children; scrolls. */
 /** Class names of a screen's own CSS module for `RowGroup`; each screen keeps its measured spacing. */
 export interface RowGroupClasses {
   group: string;
@@ -259,6 +256,9 @@ export function RowGroup({ title, rows, classes }: { title: string; rows: ReactN
   );
 }
 
+// ---------------------------------------------------------------- sheet
+
+/** The body of a bottom sheet: handle, title at the start side, then the children; scrolls. */
 export function Sheet({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className={css.sheet}>
