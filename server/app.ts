@@ -1,18 +1,22 @@
 // Builds the service: database, seed, shared context, hooks and every route module.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Auth } from './auth.ts';
 import { HttpError, kErr, systemClock, type Ctx, type ServiceOptions, type TrackerRow, type User } from './context.ts';
 import { getMeta, openDb } from './db.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Simulator } from './sim.ts';
 import { installFaults } from './faults.ts';
+import { kDayMs } from './time.ts';
 import authRoutes from './routes/auth.ts';
 import deviceRoutes from './routes/devices.ts';
 import geofenceRoutes from './routes/geofences.ts';
 import tileRoutes from './routes/tiles.ts';
 import appRoutes from './routes/app_files.ts';
+import catalogRoutes from './routes/catalog.ts';
+import chatRoutes from './routes/chat.ts';
+import payRoutes from './routes/pay.ts';
+import versionRoutes from './routes/version.ts';
+import webRoutes from './routes/web.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,8 +29,18 @@ declare module 'fastify' {
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
-/** Route modules of the other half of the service; each is registered when its file exists. */
-const kOptionalModules = ['chat', 'pay', 'catalog', 'version', 'web'];
+const kRouteModules: readonly RouteModule[] = [
+  authRoutes,
+  deviceRoutes,
+  geofenceRoutes,
+  tileRoutes,
+  appRoutes,
+  chatRoutes,
+  payRoutes,
+  catalogRoutes,
+  versionRoutes,
+  webRoutes,
+];
 
 export const kDefaults: ServiceOptions = {
   port: 8787,
@@ -40,8 +54,6 @@ export const kDefaults: ServiceOptions = {
   print: (line) => process.stdout.write(line + '\n'),
   clock: systemClock,
 };
-
-const kDayMs = 86_400_000;
 
 /** The only paths under /api/ that answer without a token. */
 export const kPublicApi = new Set(['/api/login', '/api/login/sms/request', '/api/login/sms/verify', '/api/app-version']);
@@ -60,7 +72,8 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
   const trackerById = db.prepare('SELECT * FROM trackers WHERE id = ?');
 
   const signedIn = new WeakMap<FastifyRequest, User>();
-  const fail = (status: number, text: string): never => {
+  // Typed as a function that never returns, so a check before it narrows what follows.
+  const fail: (status: number, text: string) => never = (status, text) => {
     throw new HttpError(status, text);
   };
   const ctx: Ctx = {
@@ -70,7 +83,7 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     requireUser(req) {
       const user = signedIn.get(req) ?? auth.userFromRequest(req);
       if (!user) fail(401, kErr.unauthorized);
-      return user as User;
+      return user;
     },
     userFromRequest: (req) => signedIn.get(req) ?? auth.userFromRequest(req),
     sendError: (reply, status, text) => reply.code(status).type('application/json; charset=utf-8').send({ error: text }),
@@ -79,14 +92,14 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
       owned(user, imei) {
         const row = trackerByImei.get(imei) as TrackerRow | undefined;
         if (!row || row.user_id !== user.id) fail(404, kErr.trackerNotFound);
-        return row as TrackerRow;
+        return row;
       },
       byImei: (imei) => trackerByImei.get(imei) as TrackerRow | undefined,
       extend(trackerId, months) {
         const row = trackerById.get(trackerId) as TrackerRow | undefined;
         if (!row) fail(404, kErr.trackerNotFound);
         const now = clock.now();
-        const from = Math.max(now, row!.expires_at ?? now);
+        const from = Math.max(now, row.expires_at ?? now);
         const until = from + Math.max(0, Math.round(months)) * 30 * kDayMs;
         setExpiry.run(until, trackerId);
         return until;
@@ -129,20 +142,10 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     if (!path.startsWith('/api/') || kPublicApi.has(path)) return;
     const user = auth.userFromRequest(req);
     if (!user) fail(401, kErr.unauthorized);
-    signedIn.set(req, user as User);
+    signedIn.set(req, user);
   });
 
-  await authRoutes(app, ctx);
-  await deviceRoutes(app, ctx);
-  await geofenceRoutes(app, ctx);
-  await tileRoutes(app, ctx);
-  await appRoutes(app, ctx);
-  for (const name of kOptionalModules) {
-    const file = fileURLToPath(new URL(`./routes/${name}.ts`, import.meta.url));
-    if (!existsSync(file)) continue;
-    const mod = (await import(`./routes/${name}.ts`)) as { default: RouteModule };
-    await mod.default(app, ctx);
-  }
+  for (const routes of kRouteModules) await routes(app, ctx);
 
   app.addHook('onClose', async () => {
     db.close();

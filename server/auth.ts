@@ -3,9 +3,9 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Clock, User } from './context.ts';
+import { kDayMs } from './time.ts';
 
 export const kTokenDays = 30;
-const kDayMs = 86_400_000;
 
 export function hashPassword(password: string, salt: Buffer = randomBytes(16)): { salt: Buffer; hash: Buffer } {
   return { salt, hash: scryptSync(password.normalize('NFC'), salt, 32) };

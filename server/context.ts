@@ -49,7 +49,7 @@ export interface TrackerRow {
   driver: string | null;
   expires_at: number | null;
   created_at: number;
-  /** The simulator's plan (JSON); null for trackers that never reported (e.g. added by the user). */
+  /** The tracker's driving recipe (`DriveRecipe` as JSON); null for trackers that never reported (e.g. added by the user). */
   sim: string | null;
 }
 

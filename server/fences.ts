@@ -4,9 +4,10 @@ import type Database from 'better-sqlite3';
 import type { TrackerRow } from './context.ts';
 import { toX, toY } from './geo.ts';
 import type { Simulator } from './sim.ts';
+import { kDayMs } from './time.ts';
 
 /** After a long pause the service does not look further back than this. */
-const kMaxCatchUpMs = 7 * 86_400_000;
+const kMaxCatchUpMs = 7 * kDayMs;
 
 export interface FenceRow {
   id: number;

@@ -4,8 +4,9 @@ import { hashPassword } from './auth.ts';
 import type { ServiceOptions, TrackerRow } from './context.ts';
 import { getMeta, setMeta } from './db.ts';
 import { hash32, rng } from './geo.ts';
-import type { SimSpec, Simulator } from './sim.ts';
+import type { DriveRecipe, Simulator } from './sim.ts';
 import { faDigits } from './text.ts';
+import { kDayMs, kHourMs, kMinMs } from './time.ts';
 
 export const kAccounts = [
   { email: 'demo@tavo.local', mobile: '09120000001', name: 'کاربر نمونه', role: 'user' },
@@ -26,18 +27,16 @@ export const kSeedModels = {
   unknown: 'ZX-900 Pro',
 } as const;
 
-const kMin = 60_000;
-const kHour = 3_600_000;
-const kDay = 86_400_000;
 
-interface Recipe {
+/** A seeded tracker: its record and how it drives. */
+interface SeedTracker {
   name: string | null;
   model: string | null;
   driver: string | null;
   /** Days from seeding; null: no expiry. */
   expiresIn: number | null;
   /** null: never reported. */
-  sim: Omit<SimSpec, 'slot' | 'since'> & { sinceMin?: number };
+  drive: Omit<DriveRecipe, 'slot' | 'since'> & { sinceMin?: number };
   sim_number: string | null;
   never?: boolean;
 }
@@ -45,47 +44,47 @@ interface Recipe {
 const M = kSeedModels;
 
 /** The first customer's first twelve trackers: one of each state the screens show. */
-const kDemoFleet: Recipe[] = [
-  { name: 'پژو ۲۰۶ سفید', model: M.car, driver: 'علی رضایی', expiresIn: 210, sim: { kind: 'drive', battery: 96 }, sim_number: '09121234501' },
-  { name: 'سمند دفتر', model: M.carAlias, driver: 'مریم احمدی', expiresIn: 7, sim: { kind: 'drive', battery: 88 }, sim_number: '09121234502' },
-  { name: null, model: M.obd, driver: null, expiresIn: 95, sim: { kind: 'drive', battery: 74 }, sim_number: '09351234503' },
-  { name: 'وانت نیسان بار', model: M.car, driver: 'حسن کریمی', expiresIn: 330, sim: { kind: 'drive', battery: 41 }, sim_number: '09121234504' },
-  { name: 'موتور پیک ۱', model: M.moto, driver: 'رضا محمدی', expiresIn: 60, sim: { kind: 'drive', battery: 17 }, sim_number: '09901234505' },
-  { name: 'لودر کارگاه', model: M.unknown, driver: null, expiresIn: 150, sim: { kind: 'drive', route: 24, battery: 90 }, sim_number: '09121234506' },
-  { name: 'پراید خانواده', model: M.carListen, driver: 'زهرا کاظمی', expiresIn: 120, sim: { kind: 'park', sinceMin: 25, battery: 82 }, sim_number: '09121234507' },
-  { name: 'کامیون یخچال‌دار', model: M.car, driver: 'محمود نوری', expiresIn: -5, sim: { kind: 'park', sinceMin: 190, battery: 66 }, sim_number: '09121234508' },
-  { name: 'ون مدرسه', model: M.obd, driver: 'فاطمه صادقی', expiresIn: null, sim: { kind: 'off', sinceMin: 180, battery: 35 }, sim_number: '09121234509' },
-  { name: 'موتور پیک ۲', model: M.motoBattery, driver: null, expiresIn: 40, sim: { kind: 'off', sinceMin: 540, battery: 12 }, sim_number: null },
-  { name: 'ردیاب شخصی سارا', model: M.personal, driver: null, expiresIn: 365, sim: { kind: 'drive' }, sim_number: '09121234511', never: true },
-  { name: 'اتوبوس سرویس کارکنان', model: null, driver: 'کاوه جعفری', expiresIn: 180, sim: { kind: 'drive', battery: 93 }, sim_number: '09121234512' },
+const kDemoFleet: SeedTracker[] = [
+  { name: 'پژو ۲۰۶ سفید', model: M.car, driver: 'علی رضایی', expiresIn: 210, drive: { kind: 'drive', battery: 96 }, sim_number: '09121234501' },
+  { name: 'سمند دفتر', model: M.carAlias, driver: 'مریم احمدی', expiresIn: 7, drive: { kind: 'drive', battery: 88 }, sim_number: '09121234502' },
+  { name: null, model: M.obd, driver: null, expiresIn: 95, drive: { kind: 'drive', battery: 74 }, sim_number: '09351234503' },
+  { name: 'وانت نیسان بار', model: M.car, driver: 'حسن کریمی', expiresIn: 330, drive: { kind: 'drive', battery: 41 }, sim_number: '09121234504' },
+  { name: 'موتور پیک ۱', model: M.moto, driver: 'رضا محمدی', expiresIn: 60, drive: { kind: 'drive', battery: 17 }, sim_number: '09901234505' },
+  { name: 'لودر کارگاه', model: M.unknown, driver: null, expiresIn: 150, drive: { kind: 'drive', route: 24, battery: 90 }, sim_number: '09121234506' },
+  { name: 'پراید خانواده', model: M.carListen, driver: 'زهرا کاظمی', expiresIn: 120, drive: { kind: 'park', sinceMin: 25, battery: 82 }, sim_number: '09121234507' },
+  { name: 'کامیون یخچال‌دار', model: M.car, driver: 'محمود نوری', expiresIn: -5, drive: { kind: 'park', sinceMin: 190, battery: 66 }, sim_number: '09121234508' },
+  { name: 'ون مدرسه', model: M.obd, driver: 'فاطمه صادقی', expiresIn: null, drive: { kind: 'off', sinceMin: 180, battery: 35 }, sim_number: '09121234509' },
+  { name: 'موتور پیک ۲', model: M.motoBattery, driver: null, expiresIn: 40, drive: { kind: 'off', sinceMin: 540, battery: 12 }, sim_number: null },
+  { name: 'ردیاب شخصی سارا', model: M.personal, driver: null, expiresIn: 365, drive: { kind: 'drive' }, sim_number: '09121234511', never: true },
+  { name: 'اتوبوس سرویس کارکنان', model: null, driver: 'کاوه جعفری', expiresIn: 180, drive: { kind: 'drive', battery: 93 }, sim_number: '09121234512' },
 ];
 
-const kSecondFleet: Recipe[] = [
-  { name: 'پژو پارس', model: M.car, driver: null, expiresIn: 90, sim: { kind: 'drive' }, sim_number: '09122223301' },
-  { name: 'رانا', model: M.carListen, driver: null, expiresIn: 30, sim: { kind: 'park', sinceMin: 40 }, sim_number: '09122223302' },
-  { name: 'پژو ۴۰۵ قدیمی', model: M.obd, driver: null, expiresIn: 200, sim: { kind: 'off', sinceMin: 300 }, sim_number: null },
+const kSecondFleet: SeedTracker[] = [
+  { name: 'پژو پارس', model: M.car, driver: null, expiresIn: 90, drive: { kind: 'drive' }, sim_number: '09122223301' },
+  { name: 'رانا', model: M.carListen, driver: null, expiresIn: 30, drive: { kind: 'park', sinceMin: 40 }, sim_number: '09122223302' },
+  { name: 'پژو ۴۰۵ قدیمی', model: M.obd, driver: null, expiresIn: 200, drive: { kind: 'off', sinceMin: 300 }, sim_number: null },
 ];
 
-const kManagerFleet: Recipe[] = [
-  { name: 'خودروی مدیریت', model: M.carListen, driver: null, expiresIn: 300, sim: { kind: 'drive' }, sim_number: '09123334401' },
-  { name: 'خودروی پشتیبانی', model: M.car, driver: null, expiresIn: 250, sim: { kind: 'park', sinceMin: 15 }, sim_number: '09123334402' },
+const kManagerFleet: SeedTracker[] = [
+  { name: 'خودروی مدیریت', model: M.carListen, driver: null, expiresIn: 300, drive: { kind: 'drive' }, sim_number: '09123334401' },
+  { name: 'خودروی پشتیبانی', model: M.car, driver: null, expiresIn: 250, drive: { kind: 'park', sinceMin: 15 }, sim_number: '09123334402' },
 ];
 
 const kFleetModels = [M.car, M.car, M.carListen, M.obd, M.moto, M.motoBattery, M.personal];
 const kFleetNames = ['خودرو', 'وانت', 'موتور پیک', 'ون', 'کامیون', 'تاکسی'];
 
 /** Generated trackers past the first twelve: mostly driving, some parked, offline or silent. */
-function extraRecipe(seed: number, i: number): Recipe {
+function extraTracker(seed: number, i: number): SeedTracker {
   const r = rng(hash32(seed, i, 0x45585452));
   const x = r.next();
-  const kind: SimSpec['kind'] = x < 0.7 ? 'drive' : x < 0.85 ? 'park' : 'off';
+  const kind: DriveRecipe['kind'] = x < 0.7 ? 'drive' : x < 0.85 ? 'park' : 'off';
   const never = x >= 0.95;
   return {
     name: `${r.pick(kFleetNames)} ${faDigits(String(i + 1))}`,
     model: r.pick(kFleetModels),
     driver: null,
     expiresIn: r.next() < 0.03 ? -r.int(1, 30) : r.int(1, 400),
-    sim: { kind, sinceMin: kind === 'park' ? r.int(10, 120) : kind === 'off' ? r.int(60, 2880) : undefined },
+    drive: { kind, sinceMin: kind === 'park' ? r.int(10, 120) : kind === 'off' ? r.int(60, 2880) : undefined },
     sim_number: `0912${String(r.int(0, 9_999_999)).padStart(7, '0')}`,
     never,
   };
@@ -118,14 +117,14 @@ export function seedIfEmpty(db: Database.Database, opts: ServiceOptions, sim: Si
   );
   const created = sim.historyStart;
   let slot = 0;
-  const addFleet = (userId: number, account: number, fleet: Recipe[], firstSlot: number) => {
+  const addFleet = (userId: number, account: number, fleet: SeedTracker[], firstSlot: number) => {
     slot = firstSlot;
     fleet.forEach((rc, i) => {
-      const spec: SimSpec = { slot: slot++, kind: rc.sim.kind };
-      if (rc.sim.sinceMin !== undefined) spec.since = epoch - rc.sim.sinceMin * kMin;
-      if (rc.sim.route !== undefined) spec.route = rc.sim.route;
-      if (rc.sim.battery !== undefined) spec.battery = rc.sim.battery;
-      const expires = rc.expiresIn === null ? null : epoch + rc.expiresIn * kDay + (rc.expiresIn < 0 ? 0 : 6 * kHour);
+      const recipe: DriveRecipe = { slot: slot++, kind: rc.drive.kind };
+      if (rc.drive.sinceMin !== undefined) recipe.since = epoch - rc.drive.sinceMin * kMinMs;
+      if (rc.drive.route !== undefined) recipe.route = rc.drive.route;
+      if (rc.drive.battery !== undefined) recipe.battery = rc.drive.battery;
+      const expires = rc.expiresIn === null ? null : epoch + rc.expiresIn * kDayMs + (rc.expiresIn < 0 ? 0 : 6 * kHourMs);
       insertTracker.run(
         userId,
         imeiFor(account, i + 1),
@@ -135,7 +134,7 @@ export function seedIfEmpty(db: Database.Database, opts: ServiceOptions, sim: Si
         rc.driver,
         expires,
         created,
-        rc.never ? null : JSON.stringify(spec),
+        rc.never ? null : JSON.stringify(recipe),
       );
     });
   };
@@ -146,7 +145,7 @@ export function seedIfEmpty(db: Database.Database, opts: ServiceOptions, sim: Si
       const { salt, hash } = hashPassword(opts.demoPassword);
       ids.push(Number(insertUser.run(a.email, a.mobile, a.name, a.role, salt, hash, created).lastInsertRowid));
     }
-    const demo = Array.from({ length: opts.fleet }, (_, i) => kDemoFleet[i] ?? extraRecipe(opts.seed, i));
+    const demo = Array.from({ length: opts.fleet }, (_, i) => kDemoFleet[i] ?? extraTracker(opts.seed, i));
     addFleet(ids[0], 1, demo, 0);
     addFleet(ids[1], 2, kSecondFleet, 6000);
     addFleet(ids[2], 3, kManagerFleet, 6100);
@@ -165,8 +164,8 @@ function seedFences(db: Database.Database, sim: Simulator, userId: number): void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const at = (row: TrackerRow | undefined, minutesBefore: number) =>
-    row ? sim.latest(row, sim.epoch - minutesBefore * kMin) : null;
-  const since = sim.epoch - kDay;
+    row ? sim.latest(row, sim.epoch - minutesBefore * kMinMs) : null;
+  const since = sim.epoch - kDayMs;
   const fences: Array<[string, TrackerRow | undefined, number, number, string, boolean]> = [
     ['دفتر مرکزی', rows[0], 30, 450, 'both', false],
     ['انبار غرب', rows[3], 50, 600, 'enter', true],
@@ -175,6 +174,6 @@ function seedFences(db: Database.Database, sim: Simulator, userId: number): void
   for (const [name, row, before, radius, alertOn, tied] of fences) {
     const fix = at(row, before);
     if (!fix || !row) continue;
-    insert.run(userId, name, fix.lat, fix.lon, radius, alertOn, tied ? row.imei : null, sim.epoch - 3 * kDay, since);
+    insert.run(userId, name, fix.lat, fix.lon, radius, alertOn, tied ? row.imei : null, sim.epoch - 3 * kDayMs, since);
   }
 }

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { kCodeTtlMs, kResendMs } from './routes/auth.ts';
+import { kDayMs } from './time.ts';
 
-const kDay = 86_400_000;
 const kStart = Date.UTC(2025, 2, 20, 8, 0, 0);
 const clock = { t: kStart, now: () => clock.t };
 const lines: string[] = [];
@@ -198,7 +198,7 @@ describe('sessions', () => {
     const get = () => app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } });
     expect((await get()).statusCode).toBe(200);
     const saved = clock.t;
-    clock.t += 30 * kDay + 1000;
+    clock.t += 30 * kDayMs + 1000;
     expect((await get()).statusCode).toBe(401);
     clock.t = saved;
   });
@@ -220,7 +220,7 @@ describe('the fleet list', () => {
     expect(count('stopped')).toBeGreaterThanOrEqual(1);
     expect(count('offline')).toBeGreaterThanOrEqual(2);
     expect(count('noPosition')).toBe(1);
-    const days = (d: DeviceJson) => (d.expires_at ? (Date.parse(d.expires_at) - clock.t) / kDay : null);
+    const days = (d: DeviceJson) => (d.expires_at ? (Date.parse(d.expires_at) - clock.t) / kDayMs : null);
     expect(ds.some((d) => days(d) !== null && days(d)! < 0)).toBe(true);
     expect(ds.some((d) => days(d) !== null && days(d)! >= 0 && days(d)! < 10)).toBe(true);
     expect(ds.some((d) => d.expires_at === null)).toBe(true);
@@ -295,7 +295,7 @@ describe('history and reports', () => {
   });
 
   it('reports trips, totals and the point count of the same window', async () => {
-    const q = windowQ(kDay);
+    const q = windowQ(kDayMs);
     const rep = (await call('demo', 'GET', `/api/devices/${first}/report?${q}`)).json();
     const hist = (await call('demo', 'GET', `/api/devices/${first}/history?${q}`)).json();
     expect(rep.totalPoints).toBe(hist.count);
@@ -316,16 +316,16 @@ describe('history and reports', () => {
   });
 
   it('reports nothing for a tracker that never reported', async () => {
-    const rep = (await call('demo', 'GET', `/api/devices/868010000000117/report?${windowQ(kDay)}`)).json();
+    const rep = (await call('demo', 'GET', `/api/devices/868010000000117/report?${windowQ(kDayMs)}`)).json();
     expect(rep).toMatchObject({ totalPoints: 0, tripCount: 0, trips: [], totalDistanceKm: 0 });
   });
 
   it.each([
     ['no window', ''],
     ['a bad time', 'from=yesterday&to=2025-03-20T08:00:00.000Z'],
-    ['from after to', `from=${isoAgo(0)}&to=${isoAgo(kDay)}`],
-    ['more than 31 days', `from=${isoAgo(40 * kDay)}&to=${isoAgo(0)}`],
-    ['a repeated member', `from=${isoAgo(kDay)}&from=${isoAgo(kDay)}&to=${isoAgo(0)}`],
+    ['from after to', `from=${isoAgo(0)}&to=${isoAgo(kDayMs)}`],
+    ['more than 31 days', `from=${isoAgo(40 * kDayMs)}&to=${isoAgo(0)}`],
+    ['a repeated member', `from=${isoAgo(kDayMs)}&from=${isoAgo(kDayMs)}&to=${isoAgo(0)}`],
   ])('refuses %s with 400', async (_case, q) => {
     for (const path of ['history', 'report']) {
       const r = await call('demo', 'GET', `/api/devices/${first}/${path}?${q}`);

@@ -1,5 +1,5 @@
 // The fleet simulator. Nothing is stored per fix: every fix is a pure function of the seed, the
-// tracker's plan and the time, so 30 days of history cost no storage, a live position costs a few
+// tracker's driving recipe and the time, so 30 days of history cost no storage, a live position costs a few
 // microseconds, and a restart shows the same past.
 //
 // A driving tracker repeats cycles of length C along its street loop: three stretches of driving
@@ -12,14 +12,14 @@ import type { Fix, TrackerRow } from './context.ts';
 import { getMeta, setMeta } from './db.ts';
 import { hash32, rng, toLat, toLon, unit } from './geo.ts';
 import { RoadNet, round6, type RoadLoop } from './roads.ts';
+import { kDayMs } from './time.ts';
 
 export const kFixMs = 10_000;
 export const kParkFixMs = 120_000;
 export const kHistoryDays = 30;
-const kDayMs = 86_400_000;
 
-/** What the trackers table keeps in its "sim" column (JSON). */
-export interface SimSpec {
+/** A tracker's driving recipe: what the trackers table keeps in its "sim" column (JSON). */
+export interface DriveRecipe {
   slot: number;
   kind: 'drive' | 'park' | 'off';
   /** For "park" and "off": when the tracker stopped for good / went silent (ms). */
@@ -30,9 +30,10 @@ export interface SimSpec {
   battery?: number;
 }
 
-interface Plan {
+/** A recipe worked out into the numbers the fixes are computed from. */
+interface Schedule {
   slot: number;
-  kind: SimSpec['kind'];
+  kind: DriveRecipe['kind'];
   since: number;
   loop: RoadLoop;
   dir: 1 | -1;
@@ -112,7 +113,7 @@ export class FixBuf {
 export class Simulator {
   readonly net: RoadNet;
   readonly epoch: number;
-  private readonly plans = new Map<number, { raw: string; plan: Plan }>();
+  private readonly schedules = new Map<number, { raw: string; schedule: Schedule }>();
   private readonly cycles = new Map<number, Cycle>();
   private readonly pt = { x: 0, y: 0, heading: 0 };
 
@@ -135,28 +136,28 @@ export class Simulator {
     return this.epoch - kHistoryDays * kDayMs;
   }
 
-  private planOf(tracker: TrackerRow): Plan | null {
+  private scheduleOf(tracker: TrackerRow): Schedule | null {
     const raw = tracker.sim;
     if (!raw) return null;
-    const hit = this.plans.get(tracker.id);
-    if (hit && hit.raw === raw) return hit.plan;
-    let spec: SimSpec;
+    const hit = this.schedules.get(tracker.id);
+    if (hit && hit.raw === raw) return hit.schedule;
+    let recipe: DriveRecipe;
     try {
-      spec = JSON.parse(raw) as SimSpec;
+      recipe = JSON.parse(raw) as DriveRecipe;
     } catch {
       return null;
     }
-    const plan = this.makePlan(spec, tracker.created_at);
-    this.plans.set(tracker.id, { raw, plan });
-    return plan;
+    const schedule = this.makeSchedule(recipe, tracker.created_at);
+    this.schedules.set(tracker.id, { raw, schedule });
+    return schedule;
   }
 
-  private makePlan(spec: SimSpec, createdAt: number): Plan {
-    const r = rng(hash32(this.seed, spec.slot, 0x504c414e));
+  private makeSchedule(recipe: DriveRecipe, createdAt: number): Schedule {
+    const r = rng(hash32(this.seed, recipe.slot, 0x504c414e));
     // The demo fleet's first trackers and the other accounts' (slots from 6000) start out driving.
-    const early = spec.slot < 24 || spec.slot >= 6000;
+    const early = recipe.slot < 24 || recipe.slot >= 6000;
     const routes = this.net.loops.length;
-    const route = spec.route ?? (early ? spec.slot % routes : r.int(0, routes - 1));
+    const route = recipe.route ?? (early ? recipe.slot % routes : r.int(0, routes - 1));
     const loop = this.net.route(route);
     const dir = r.next() < 0.5 ? 1 : -1;
     const s0 = r.range(0, loop.length);
@@ -168,9 +169,9 @@ export class Simulator {
     const T0 = this.epoch - Math.round((f * C) / 1000) * 1000;
     const vt = r.range(44, 56);
     return {
-      slot: spec.slot,
-      kind: spec.kind,
-      since: spec.since ?? Infinity,
+      slot: recipe.slot,
+      kind: recipe.kind,
+      since: recipe.since ?? Infinity,
       loop,
       dir,
       s0,
@@ -179,13 +180,13 @@ export class Simulator {
       T0,
       D: (vt / 3.6) * (Tdrive / 1000 - 140),
       fixPhase: r.int(0, 9) * 1000,
-      battery: spec.battery ?? r.range(60, 100),
+      battery: recipe.battery ?? r.range(60, 100),
       gsm: r.range(55, 92),
       start: createdAt,
     };
   }
 
-  private cycle(p: Plan, k: number): Cycle {
+  private cycle(p: Schedule, k: number): Cycle {
     const hit = this.cycles.get(p.slot);
     if (hit && hit.k === k) return hit;
     const r = rng(hash32(this.seed, p.slot, k + 1_000_000));
@@ -225,7 +226,7 @@ export class Simulator {
   }
 
   /** Distance along the route and speed in drive mode at time t (ms). */
-  private driveState(p: Plan, t: number, out: { s: number; speed: number; ign: boolean }): void {
+  private driveState(p: Schedule, t: number, out: { s: number; speed: number; ign: boolean }): void {
     const k = Math.floor((t - p.T0) / p.C);
     const tau = (t - p.T0 - k * p.C) / 1000;
     const base = p.s0 + k * p.D;
@@ -251,8 +252,8 @@ export class Simulator {
 
   private readonly st = { s: 0, speed: 0, ign: false };
 
-  /** Fix at time t; t must be a fix time of the plan. */
-  private fixAt(p: Plan, t: number): Fix {
+  /** Fix at time t; t must be a fix time of the schedule. */
+  private fixAt(p: Schedule, t: number): Fix {
     const st = this.st;
     if (p.kind === 'park' && t >= p.since) {
       this.driveState(p, p.since, st);
@@ -281,7 +282,7 @@ export class Simulator {
   }
 
   /** Time of the last fix at or before `end`, or null. */
-  private lastFixTime(p: Plan, end: number): number | null {
+  private lastFixTime(p: Schedule, end: number): number | null {
     let t: number;
     if (p.kind === 'park' && end >= p.since) {
       t = p.since + Math.floor((end - p.since) / kParkFixMs) * kParkFixMs;
@@ -303,7 +304,7 @@ export class Simulator {
   }
 
   latest(tracker: TrackerRow, now: number): Fix | null {
-    const p = this.planOf(tracker);
+    const p = this.scheduleOf(tracker);
     if (!p) return null;
     const t = this.lastFixTime(p, now);
     return t === null ? null : this.fixAt(p, t);
@@ -311,7 +312,7 @@ export class Simulator {
 
   /** Every fix with from ≤ time ≤ to (to is capped by the caller at now), in time order. */
   fixes(tracker: TrackerRow, from: number, to: number, out = new FixBuf()): FixBuf {
-    const p = this.planOf(tracker);
+    const p = this.scheduleOf(tracker);
     if (!p) return out;
     const lo = Math.max(from, p.start);
     const driveEnd = p.kind === 'drive' ? to : Math.min(to, p.since - 1);
@@ -383,7 +384,7 @@ export class Simulator {
    * from < time ≤ to. Found per drive cycle from the distance driven, without walking every fix.
    */
   crossings(tracker: TrackerRow, cx: number, cy: number, r: number, from: number, to: number): Array<{ fix: Fix; enter: boolean }> {
-    const p = this.planOf(tracker);
+    const p = this.scheduleOf(tracker);
     if (!p) return [];
     const L = p.loop.length;
     const trans = this.transitions(p.loop, cx, cy, r).map(({ q, enter }) =>

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sha256 } from '../auth.ts';
 import { kErr, type Ctx, type User } from '../context.ts';
 import { faDigits, normalizeMobile } from '../text.ts';
+import { kDayMs } from '../time.ts';
 
 export const kCodeTtlMs = 120_000;
 export const kResendMs = 60_000;
@@ -54,7 +55,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       const ident = email.trim();
       const user = auth.checkLogin(normalizeMobile(ident) ?? ident, password);
       if (!user) ctx.fail(400, kErr.badCredentials);
-      return userAnswer(auth.issueToken(user!.id), user!);
+      return userAnswer(auth.issueToken(user.id), user);
     },
   );
 
@@ -65,7 +66,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       const mobile = normalizeMobile((req.body as { phone: string }).phone);
       if (!mobile) ctx.fail(400, kErrPhone);
       const now = clock.now();
-      purge.run(now - 86_400_000);
+      purge.run(now - kDayMs);
       const prev = getCode.get(mobile) as CodeRow | undefined;
       if (prev && now - prev.sent_at < kResendMs) {
         const wait = Math.ceil((kResendMs - (now - prev.sent_at)) / 1000);
@@ -74,8 +75,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       }
       // Unknown numbers get the same answer and the same limits, only no message goes out.
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      putCode.run(mobile, codeHash(mobile!, code), now, now + kCodeTtlMs);
-      if (auth.findUser(mobile!)) ctx.opts.print(`SMS to ${mobile}: کد ورود تاوو جی‌پی‌اس: ${code}`);
+      putCode.run(mobile, codeHash(mobile, code), now, now + kCodeTtlMs);
+      if (auth.findUser(mobile)) ctx.opts.print(`SMS to ${mobile}: کد ورود تاوو جی‌پی‌اس: ${code}`);
       return { ok: true, expires_in: kCodeTtlMs / 1000, resend_in: kResendMs / 1000 };
     },
   );
@@ -96,15 +97,15 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       const now = clock.now();
       if (!row || row.used || row.expires_at <= now || row.tries >= kMaxTries) ctx.fail(400, kErrCode);
       const ok =
-        /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(codeHash(mobile!, code)), Buffer.from(row!.code_hash));
+        /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(codeHash(mobile, code)), Buffer.from(row.code_hash));
       if (!ok) {
         addTry.run(mobile);
         ctx.fail(400, kErrCode);
       }
-      const user = auth.findUser(mobile!);
+      const user = auth.findUser(mobile);
       if (!user) ctx.fail(400, kErrCode);
       useCode.run(mobile);
-      return userAnswer(auth.issueToken(user!.id), user!);
+      return userAnswer(auth.issueToken(user.id), user);
     },
   );
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { buildCommandText, catalogJson, CommandError, resolveModel } from './catalog_data.ts';
 import { modelSvg } from './model_svg.ts';
-import { iso } from './staff.ts';
+import { iso } from '../time.ts';
 
 const kErrSmsSend = 'این دستور پیامکی است؛ متن آن را با گوشی خودتان به سیم‌کارت ردیاب بفرستید.';
 const kErrParams = 'مقدار پارامترهای دستور باید متن باشد.';

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx, User } from '../context.ts';
 import { getMeta, setMeta } from '../db.ts';
 import { kAnswers, topicOf } from './chat_answers.ts';
-import { envFlag, iso, requireStaff } from './staff.ts';
+import { envFlag, requireStaff } from './staff.ts';
+import { iso } from '../time.ts';
 
 const kErrEmpty = 'متن پیام خالی است.';
 const kErrNoChat = 'گفتگو پیدا نشد.';
@@ -135,7 +136,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx): Promis
   const customer = (raw: string): Pick<User, 'id' | 'name' | 'email' | 'mobile'> => {
     const row = /^\d{1,12}$/.test(raw) ? (userById.get(Number(raw)) as User | undefined) : undefined;
     if (!row) ctx.fail(404, kErrNoChat);
-    return { id: row!.id, name: row!.name, email: row!.email, mobile: row!.mobile };
+    return { id: row.id, name: row.name, email: row.email, mobile: row.mobile };
   };
 
   app.get<{ Params: { userId: string } }>('/api/admin/chats/:userId', async (req) => {

@@ -4,22 +4,20 @@ import { kErr, type Ctx, type Fix, type TrackerRow, type User } from '../context
 import { matchRoute } from '../roads.ts';
 import { FixBuf } from '../sim.ts';
 import { asciiDigits, normalizeMobile } from '../text.ts';
+import { kDayMs, iso } from '../time.ts';
 import { summarize } from '../trips.ts';
 
 /** History answers past this many fixes keep every n-th one (and the last). */
 export const kMaxHistoryPoints = 20_000;
-const kMaxWindowMs = 31 * 86_400_000;
+const kMaxWindowMs = 31 * kDayMs;
 const kTrialDays = 30;
-const kDayMs = 86_400_000;
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 const fixJson = (f: Fix) => ({
   lat: f.lat,
   lon: f.lon,
   speed: f.speed,
   course: f.course,
-  time: new Date(f.time).toISOString(),
+  time: iso(f.time),
   battery: f.battery,
   gsm: f.gsm,
   satellites: f.satellites,
@@ -28,7 +26,7 @@ const fixJson = (f: Fix) => ({
 
 /** The same members as fixJson, written directly (the fleet list writes thousands). */
 const fixText = (f: Fix) =>
-  `{"lat":${f.lat},"lon":${f.lon},"speed":${f.speed},"course":${f.course},"time":"${new Date(f.time).toISOString()}",` +
+  `{"lat":${f.lat},"lon":${f.lon},"speed":${f.speed},"course":${f.course},"time":"${iso(f.time)}",` +
   `"battery":${f.battery},"gsm":${f.gsm},"satellites":${f.satellites},"ignition":${f.ignition}}`;
 
 export const deviceJson = (t: TrackerRow, latest: Fix | null) => ({
@@ -50,8 +48,8 @@ function parseWindow(ctx: Ctx, q: { from?: string; to?: string }): { from: numbe
     if (!Number.isFinite(ms)) ctx.fail(400, `زمان «${name}» نامعتبر است.`);
     return ms;
   };
-  const from = parse('from', q.from!);
-  const to = parse('to', q.to!);
+  const from = parse('from', q.from);
+  const to = parse('to', q.to);
   if (from > to) ctx.fail(400, 'آغاز بازه باید پیش از پایان آن باشد.');
   if (to - from > kMaxWindowMs) ctx.fail(400, 'بازه‌ی زمانی حداکثر ۳۱ روز است.');
   return { from, to: Math.min(to, ctx.clock.now()) };
@@ -133,7 +131,7 @@ export default async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Prom
       parts[i] = heads[i] + (f ? fixText(f) : 'null') + '}';
     }
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-    return `{"devices":[${parts.join(',')}],"server_time":"${new Date(now).toISOString()}"}`;
+    return `{"devices":[${parts.join(',')}],"server_time":"${iso(now)}"}`;
   });
 
   const one = async (req: import('fastify').FastifyRequest) => {
@@ -219,7 +217,7 @@ export default async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Prom
         lon: b.lon[i],
         speed: b.speed[i],
         course: b.course[i],
-        time: new Date(b.t[i]).toISOString(),
+        time: iso(b.t[i]),
         ignition: b.ign[i] === 1,
       };
     }

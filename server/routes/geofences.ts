@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { FenceWatch, type FenceRow } from '../fences.ts';
+import { iso } from '../time.ts';
 
 const kMaxFences = 200;
 const kMaxLimit = 100;
@@ -26,7 +27,7 @@ const fenceJson = (f: FenceRow) => ({
   radius: f.radius,
   alert_on: f.alert_on,
   imei: f.imei,
-  created_at: new Date(f.created_at).toISOString(),
+  created_at: iso(f.created_at),
 });
 
 export default async function geofenceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -120,7 +121,7 @@ export default async function geofenceRoutes(app: FastifyInstance, ctx: Ctx): Pr
           geofence_id: e.geofence_id,
           lat: e.lat,
           lon: e.lon,
-          created_at: new Date(e.created_at).toISOString(),
+          created_at: iso(e.created_at),
         })),
       };
     },

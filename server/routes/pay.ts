@@ -5,8 +5,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, TrackerRow } from '../context.ts';
 import { esc, money, sendPage } from './html.ts';
-import { iso } from './staff.ts';
 import { faDigits } from '../text.ts';
+import { iso } from '../time.ts';
 
 export interface PlanDef {
   id: string;
@@ -137,14 +137,14 @@ export default async function payRoutes(app: FastifyInstance, ctx: Ctx): Promise
       if (!plan) ctx.fail(400, kErrNoPlan);
       const tracker = ctx.trackers.owned(user, body.imei.trim());
       const authority = randomBytes(18).toString('hex');
-      insert.run(authority, user.id, tracker.id, tracker.imei, plan!.months, plan!.price, clock.now());
+      insert.run(authority, user.id, tracker.id, tracker.imei, plan.months, plan.price, clock.now());
       return {
         status: 'pending',
         authority,
         url: `${origin(req)}/pay/${authority}`,
-        amount: plan!.price,
-        months: plan!.months,
-        plan_id: plan!.id,
+        amount: plan.price,
+        months: plan.months,
+        plan_id: plan.id,
       };
     },
   );

@@ -5,8 +5,8 @@ import { buildApp } from '../app.ts';
 import type { Fix } from '../context.ts';
 import { UNKNOWN_MODEL } from './catalog_data.ts';
 import { kPaymentTtlMs } from './pay.ts';
+import { kDayMs } from '../time.ts';
 
-const kDay = 86_400_000;
 const kStart = Date.UTC(2025, 2, 20, 8, 0, 0);
 let now = kStart;
 let app: FastifyInstance;
@@ -31,10 +31,10 @@ beforeAll(async () => {
   const add = app.tavo.db.prepare(
     'INSERT INTO trackers (user_id, imei, name, model, sim_number, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  add.run(userId(emails.customer), T.car, '<img src=x onerror=alert(1)> ماشین علی', 'TV-100', '09121112233', kStart + 10 * kDay, kStart);
-  add.run(userId(emails.customer), T.carExpired, 'وانت', 'mx5', null, kStart - 5 * kDay, kStart);
+  add.run(userId(emails.customer), T.car, '<img src=x onerror=alert(1)> ماشین علی', 'TV-100', '09121112233', kStart + 10 * kDayMs, kStart);
+  add.run(userId(emails.customer), T.carExpired, 'وانت', 'mx5', null, kStart - 5 * kDayMs, kStart);
   add.run(userId(emails.customer), T.unknownModel, null, UNKNOWN_MODEL, null, null, kStart);
-  add.run(userId(emails.second), T.second, 'دومی', 'pt10', null, kStart + kDay, kStart);
+  add.run(userId(emails.second), T.second, 'دومی', 'pt10', null, kStart + kDayMs, kStart);
 });
 
 afterAll(async () => {
@@ -271,20 +271,20 @@ describe('payment', () => {
     const paid = (await status('customer', p.authority)).json();
     expect(paid.status).toBe('paid');
     expect(String(paid.ref_id)).toMatch(/^\d{10}$/);
-    expect(paid.expires_at).toBe(new Date(before + 90 * kDay).toISOString());
-    expect(expiryOf(T.car)).toBe(before + 90 * kDay);
+    expect(paid.expires_at).toBe(new Date(before + 90 * kDayMs).toISOString());
+    expect(expiryOf(T.car)).toBe(before + 90 * kDayMs);
 
     // A second press, or a late cancel, changes nothing.
     await formPost(`${path}/pay`);
     await formPost(`${path}/cancel`);
-    expect(expiryOf(T.car)).toBe(before + 90 * kDay);
+    expect(expiryOf(T.car)).toBe(before + 90 * kDayMs);
     expect((await status('customer', p.authority)).json()).toMatchObject({ status: 'paid', ref_id: paid.ref_id });
   });
 
   it('extends an expired subscription from now', async () => {
     const p = await request(T.carExpired, 1);
     await formPost(`/pay/${p.authority}/pay`);
-    expect(expiryOf(T.carExpired)).toBe(now + 30 * kDay);
+    expect(expiryOf(T.carExpired)).toBe(now + 30 * kDayMs);
   });
 
   it('reports a cancelled payment with its reason and extends nothing', async () => {

@@ -14,9 +14,6 @@ export function requireStaff(ctx: Ctx, req: FastifyRequest): User {
   return user;
 }
 
-/** Times on the wire: UTC ISO 8601 with milliseconds and "Z". */
-export const iso = (ms: number): string => new Date(ms).toISOString();
-
 /** A setting from the environment that must be a whole number of at least 0; `fallback` otherwise. */
 export function envInt(name: string, fallback: number): number {
   const raw = process.env[name]?.trim();
