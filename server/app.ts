@@ -1,8 +1,9 @@
 // Builds the service: database, seed, shared context, hooks and every route module.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Auth } from './auth.ts';
 import { HttpError, kErr, systemClock, type Ctx, type ServiceOptions, type TrackerRow, type User } from './context.ts';
 import { getMeta, openDb } from './db.ts';
+import { clientErrorHandler, frameworkErrors, installErrorAnswers } from './errors.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Simulator } from './sim.ts';
 import { installFaults } from './faults.ts';
@@ -108,38 +109,30 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     latest: (tracker) => sim.latest(tracker, clock.now()),
   };
 
+  const isPrivateApi = (path: string) => path.startsWith('/api/') && !kPublicApi.has(path);
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
     // No coercion: a number sent as a string is a wrong type, answered with 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
+    frameworkErrors: frameworkErrors((req) => isPrivateApi(req.url.split('?')[0]) && !auth.userFromRequest(req)),
+    clientErrorHandler,
   });
   app.decorate('tavo', ctx);
   app.decorate('tavoSim', sim);
   app.decorate('tavoAuth', auth);
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return ctx.sendError(reply, err.status, err.message);
-    if ((err as FastifyError).validation) return ctx.sendError(reply, 400, validationText(err as FastifyError));
-    const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 413) return ctx.sendError(reply, 413, 'بدنه‌ی درخواست بیش از اندازه بزرگ است.');
-    if (status === 415) return ctx.sendError(reply, 415, 'بدنه‌ی درخواست باید JSON باشد.');
-    if (status >= 400 && status < 500) {
-      const code = (err as FastifyError).code ?? '';
-      const text = code.startsWith('FST_ERR_CTP') || err instanceof SyntaxError ? kErr.badJson : kErr.badRequest;
-      return ctx.sendError(reply, 400, text);
-    }
-    process.stderr.write(`[service] ${req.method} ${req.url}: ${err.stack ?? String(err)}\n`);
-    return ctx.sendError(reply, 500, kErr.internal);
+  installErrorAnswers(app, ctx);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
   });
-  app.setNotFoundHandler((_req, reply) => ctx.sendError(reply, 404, kErr.notFound));
 
   if (opts.faults) installFaults(app);
-  // The token is checked before the body is read, so a signed-out caller always learns that first.
+  // The token is checked before the path's parameters and the body are read, so a signed-out
+  // caller always learns that first.
   app.addHook('onRequest', async (req) => {
-    const path = req.url.split('?')[0];
-    if (!path.startsWith('/api/') || kPublicApi.has(path)) return;
+    if (!isPrivateApi(req.url.split('?')[0])) return;
     const user = auth.userFromRequest(req);
     if (!user) fail(401, kErr.unauthorized);
     signedIn.set(req, user);
@@ -151,16 +144,4 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     db.close();
   });
   return app;
-}
-
-/** Names the member that failed validation, in Persian. */
-function validationText(err: FastifyError): string {
-  const v = err.validation?.[0];
-  if (!v) return kErr.badRequest;
-  const params = v.params as Record<string, unknown>;
-  const path = typeof v.instancePath === 'string' ? v.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-  const missing = typeof params?.missingProperty === 'string' ? params.missingProperty : '';
-  if (v.keyword === 'required' && missing) return `مقدار «${missing}» فرستاده نشده است.`;
-  if (path) return `مقدار «${path}» نامعتبر است.`;
-  return kErr.badRequest;
 }

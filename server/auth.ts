@@ -1,5 +1,5 @@
 // Passwords (scrypt with a salt per user) and bearer tokens (random, kept only as sha256).
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Clock, User } from './context.ts';
@@ -7,12 +7,16 @@ import { kDayMs } from './time.ts';
 
 export const kTokenDays = 30;
 
+/** Used when seeding, before the service takes requests. */
 export function hashPassword(password: string, salt: Buffer = randomBytes(16)): { salt: Buffer; hash: Buffer } {
   return { salt, hash: scryptSync(password.normalize('NFC'), salt, 32) };
 }
 
-export function checkPassword(password: string, salt: Buffer, hash: Buffer): boolean {
-  const got = scryptSync(password.normalize('NFC'), salt, hash.length);
+/** Hashes on the thread pool: a sign-in must not hold up every other request for the hash's time. */
+export async function checkPassword(password: string, salt: Buffer, hash: Buffer): Promise<boolean> {
+  const got = await new Promise<Buffer>((res, rej) =>
+    scrypt(password.normalize('NFC'), salt, hash.length, (err, key) => (err ? rej(err) : res(key))),
+  );
   return timingSafeEqual(got, hash);
 }
 
@@ -59,13 +63,13 @@ export class Auth {
   }
 
   /** The user when the identifier and password match, else undefined (in about the same time either way). */
-  checkLogin(ident: string, password: string): User | undefined {
+  async checkLogin(ident: string, password: string): Promise<User | undefined> {
     const row = this.byIdent.get(ident, ident) as UserRow | undefined;
     if (!row) {
-      checkPassword(password, kDummy.salt, kDummy.hash);
+      await checkPassword(password, kDummy.salt, kDummy.hash);
       return undefined;
     }
-    if (!checkPassword(password, row.pass_salt, row.pass_hash)) return undefined;
+    if (!(await checkPassword(password, row.pass_salt, row.pass_hash))) return undefined;
     return { id: row.id, email: row.email, mobile: row.mobile, name: row.name, role: row.role };
   }
 

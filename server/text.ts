@@ -15,3 +15,27 @@ export function normalizeMobile(input: string): string | null {
   const m = /^(?:\+98|0098|98|0)?(9\d{9})$/.exec(s);
   return m ? `0${m[1]}` : null;
 }
+
+// Control characters (C0, DEL, C1); the second allows tab, line feed and carriage return.
+const kControl = /\p{Cc}/u;
+const kControlBeyondLines = /(?![\t\n\r])\p{Cc}/u;
+
+/**
+ * The name of the first member of a parsed JSON body whose text holds a control character, or null.
+ * Members named in `multiline` may hold tabs and line breaks. Walks without recursion, so no depth
+ * of nesting can exhaust the stack.
+ */
+export function controlCharIn(body: unknown, multiline: readonly string[]): string | null {
+  const stack: Array<[unknown, string]> = [[body, '']];
+  while (stack.length) {
+    const [v, key] = stack.pop()!;
+    if (typeof v === 'string') {
+      if ((multiline.includes(key) ? kControlBeyondLines : kControl).test(v)) return key;
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push([item, key]);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) stack.push([item, k]);
+    }
+  }
+  return null;
+}

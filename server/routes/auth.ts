@@ -1,17 +1,38 @@
 // Sign-in: password, and a one-time code "sent" by SMS (printed to standard output).
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sha256 } from '../auth.ts';
 import { kErr, type Ctx, type User } from '../context.ts';
+import { clientKey, Limit, longestWait, waitText } from '../limits.ts';
 import { faDigits, normalizeMobile } from '../text.ts';
-import { kDayMs } from '../time.ts';
+import { kDayMs, kHourMs, kMinMs } from '../time.ts';
 
 export const kCodeTtlMs = 120_000;
 export const kResendMs = 60_000;
 export const kMaxTries = 5;
 
+/**
+ * Failed sign-ins (a wrong password, or a wrong SMS code) allowed before 429: per account (a wrong
+ * password only), and per client. Only failures count, so signing in often never meets a limit.
+ */
+export const kFailLimits = {
+  account: [
+    { max: 5, windowMs: kMinMs },
+    { max: 20, windowMs: kHourMs },
+  ],
+  client: [{ max: 20, windowMs: 10 * kMinMs }],
+} as const;
+/** SMS codes sent per phone, and asked for per client, besides one a minute per phone. */
+export const kCodeLimits = {
+  phone: { max: 5, windowMs: kHourMs },
+  client: { max: 10, windowMs: kHourMs },
+} as const;
+
 const kErrPhone = 'شماره موبایل معتبر نیست.';
 const kErrCode = 'کد وارد شده درست نیست یا منقضی شده.';
+const kErrTooManyFails = (wait: string) => `تلاش‌های ناموفق ورود زیاد بوده است. ${wait} دیگر دوباره تلاش کنید.`;
+const kErrPhoneCodes = (wait: string) => `برای این شماره کد زیادی درخواست شده است. ${wait} دیگر دوباره تلاش کنید.`;
+const kErrClientCodes = (wait: string) => `از این دستگاه کد زیادی درخواست شده است. ${wait} دیگر دوباره تلاش کنید.`;
 
 const str = { type: 'string', maxLength: 256 } as const;
 
@@ -43,6 +64,27 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
   const purge = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?');
   const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
+  const accountFails = kFailLimits.account.map((l) => new Limit(l.max, l.windowMs, clock));
+  const clientFails = kFailLimits.client.map((l) => new Limit(l.max, l.windowMs, clock));
+  const phoneCodes = new Limit(kCodeLimits.phone.max, kCodeLimits.phone.windowMs, clock);
+  const clientCodes = new Limit(kCodeLimits.client.max, kCodeLimits.client.windowMs, clock);
+
+  /** Answers 429 with Retry-After when any of the limits holds the caller back. */
+  const holdBack = (reply: FastifyReply, checks: ReadonlyArray<readonly [Limit, string]>, text: (wait: string) => string) => {
+    const wait = longestWait(checks);
+    if (wait <= 0) return;
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    ctx.fail(429, text(waitText(wait)));
+  };
+  /**
+   * Counts an attempt as failed before its outcome is known, so parallel guesses cannot all pass
+   * the check; `undo` takes it back when it succeeds.
+   */
+  const attempt = (checks: ReadonlyArray<readonly [Limit, string]>) => {
+    const marks = checks.map(([limit, key]) => [limit, key, limit.add(key)] as const);
+    return { undo: () => marks.forEach(([limit, key, at]) => limit.remove(key, at)) };
+  };
+
   app.post(
     '/api/login',
     {
@@ -50,11 +92,22 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
         body: { type: 'object', required: ['email', 'password'], properties: { email: str, password: str } },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { email, password } = req.body as { email: string; password: string };
-      const ident = email.trim();
-      const user = auth.checkLogin(normalizeMobile(ident) ?? ident, password);
+      const typed = email.trim();
+      const ident = normalizeMobile(typed) ?? typed;
+      // Unknown accounts are limited the same way, so the limit tells nothing about who exists.
+      const known = auth.findUser(ident);
+      const account = known ? `u:${known.id}` : `i:${ident.toLowerCase()}`;
+      const checks = [
+        ...accountFails.map((l) => [l, account] as const),
+        ...clientFails.map((l) => [l, clientKey(req.ip)] as const),
+      ];
+      holdBack(reply, checks, kErrTooManyFails);
+      const counted = attempt(checks);
+      const user = await auth.checkLogin(ident, password);
       if (!user) ctx.fail(400, kErr.badCredentials);
+      counted.undo();
       return userAnswer(auth.issueToken(user.id), user);
     },
   );
@@ -65,6 +118,9 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
     async (req, reply) => {
       const mobile = normalizeMobile((req.body as { phone: string }).phone);
       if (!mobile) ctx.fail(400, kErrPhone);
+      const client = clientKey(req.ip);
+      holdBack(reply, [[clientCodes, client]], kErrClientCodes);
+      holdBack(reply, [[phoneCodes, mobile]], kErrPhoneCodes);
       const now = clock.now();
       purge.run(now - kDayMs);
       const prev = getCode.get(mobile) as CodeRow | undefined;
@@ -73,6 +129,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
         reply.header('Retry-After', String(wait));
         ctx.fail(429, `برای درخواست دوباره‌ی کد، ${faDigits(String(wait))} ثانیه صبر کنید.`);
       }
+      clientCodes.add(client);
+      phoneCodes.add(mobile);
       // Unknown numbers get the same answer and the same limits, only no message goes out.
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       putCode.run(mobile, codeHash(mobile, code), now, now + kCodeTtlMs);
@@ -88,10 +146,13 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
         body: { type: 'object', required: ['phone', 'code'], properties: { phone: str, code: str } },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const body = req.body as { phone: string; code: string };
       const mobile = normalizeMobile(body.phone);
       if (!mobile) ctx.fail(400, kErrPhone);
+      const checks = clientFails.map((l) => [l, clientKey(req.ip)] as const);
+      holdBack(reply, checks, kErrTooManyFails);
+      const counted = attempt(checks);
       const code = body.code.trim();
       const row = getCode.get(mobile) as CodeRow | undefined;
       const now = clock.now();
@@ -105,6 +166,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       const user = auth.findUser(mobile);
       if (!user) ctx.fail(400, kErrCode);
       useCode.run(mobile);
+      counted.undo();
       return userAnswer(auth.issueToken(user.id), user);
     },
   );

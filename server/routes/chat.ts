@@ -25,6 +25,8 @@ const textBody = {
   required: ['text'],
   properties: { text: { type: 'string', maxLength: 2000 } },
 } as const;
+/** A message is the one multi-line text the service keeps. */
+const kMessage = { schema: { body: textBody }, config: { multiline: ['text'] } };
 
 /** Whether automatic answers are on: the stored setting, else TAVO_CHAT_AI (on by default). */
 export function aiEnabled(ctx: Ctx): boolean {
@@ -89,7 +91,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx): Promis
     return { ...conversation(user.id), ai_enabled: aiEnabled(ctx) };
   });
 
-  app.post('/api/chat', { schema: { body: textBody } }, async (req) => {
+  app.post('/api/chat', kMessage, async (req) => {
     const user = ctx.requireUser(req);
     const text = cleanText((req.body as { text: string }).text);
     const ai = aiEnabled(ctx);
@@ -145,7 +147,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx): Promis
     return { user: c, ...conversation(c.id) };
   });
 
-  app.post<{ Params: { userId: string } }>('/api/admin/chats/:userId', { schema: { body: textBody } }, async (req) => {
+  app.post<{ Params: { userId: string } }>('/api/admin/chats/:userId', kMessage, async (req) => {
     requireStaff(ctx, req);
     const c = customer(req.params.userId);
     const text = cleanText((req.body as { text: string }).text);
