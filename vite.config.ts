@@ -26,6 +26,8 @@ export default defineConfig({
           // Icons are pure; without this the icon barrel pulls every icon into the first chunk.
           { test: /\.svg\?react$/, sideEffects: false },
           { test: /src[\\/]core[\\/]icons\.ts$/, sideEffects: false },
+          // The widgets' barrel re-exports modules that bring their own CSS: only what a chunk uses goes into it.
+          { test: /src[\\/]widgets[\\/]common\.tsx$/, sideEffects: false },
         ],
       },
     },

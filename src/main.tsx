@@ -15,7 +15,8 @@ import './app.css';
 import { Prefs } from './core/prefs.ts';
 import { T, type ThemeData } from './core/theme.ts';
 import { systemBars } from './platform/index.ts';
-import { SplashScreen, kAppTitle } from './ui/splash_screen.tsx';
+import { kAppTitle } from './core/about.ts';
+import { SplashScreen } from './ui/splash_screen.tsx';
 import { HomeShell } from './ui/home_shell.tsx';
 import { lazyScreen } from './widgets/lazy.tsx';
 

@@ -57,6 +57,15 @@ export function resolveBase(configured: string | undefined, pageOrigin: string |
   return secure ? u.origin : '';
 }
 
+/** The host name of the service's web site, as the app shows it: no scheme, port or path. */
+export function siteHost(base: string): string {
+  try {
+    return new URL(base).hostname;
+  } catch {
+    return base;
+  }
+}
+
 function envBase(): string | undefined {
   // Outside Vite (benchmarks, scripts) there is no import.meta.env.
   const env: Partial<Record<string, unknown>> | undefined = import.meta.env;

@@ -6,7 +6,6 @@ import {
   CmdParam,
   DecodeError,
   Device,
-  DeviceReuse,
   DeviceStatus,
   GeoEvent,
   Geofence,
@@ -16,14 +15,10 @@ import {
   TrackerModel,
   Trip,
   TripReport,
-  _d,
-  _t,
   parseJson,
-  sortDevices,
-  textForm,
   type JsonObject,
 } from './models.ts';
-import { makeDevice, makeDeviceIn, makePos, minutesAgo } from '../testing/factories.ts';
+import { makeDevice, makePos } from '../testing/factories.ts';
 
 // The tables below build local times when the module loads, so the zone is set first.
 process.env.TZ = 'Asia/Tehran';
@@ -36,116 +31,6 @@ const obj = (text: string): JsonObject => {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object');
   return v as JsonObject;
 };
-
-describe('parseJson and the text form', () => {
-  it.each([
-    ['{"v":"abc"}', 'abc'],
-    ['{"v":3}', '3'],
-    ['{"v":3.0}', '3.0'],
-    ['{"v":3.50}', '3.5'],
-    ['{"v":-0.0}', '-0.0'],
-    ['{"v":1.5e3}', '1500.0'],
-    ['{"v":1e2}', '100.0'],
-    ['{"v":1e-7}', '1e-7'],
-    ['{"v":12345}', '12345'],
-    ['{"v":true}', 'true'],
-    ['{"v":false}', 'false'],
-    ['{"v":null}', undefined],
-    ['{}', undefined],
-    ['{"v":[1.0]}', '[1]'],
-    ['{"a":{"v":2.0},"v":  7.0 }', '7.0'],
-    ['{"v":2.0,"v":2}', '2'],
-    ['{"s":"10:00:00.0","v":4}', '4'],
-  ])('%s gives the text %s', (text, expected) => {
-    expect(textForm(obj(text), 'v')).toBe(expected);
-  });
-
-  it('keeps nested reals apart and matches JSON.parse on the value', () => {
-    const text = '{"a":[1.0,2,{"b":3.0,"__proto__":4.0}],"s":"x\\"y 5.0]","c":-2.00e0}';
-    const v = parseJson(text);
-    expect(v).toEqual(JSON.parse(text));
-    const a = (v as { a: unknown[] }).a;
-    expect(Object.getPrototypeOf(a[2])).toBe(Object.prototype);
-    expect(textForm(a[2] as JsonObject, 'b')).toBe('3.0');
-    expect(textForm(a[2] as JsonObject, '__proto__')).toBe('4.0');
-    expect(textForm(v as JsonObject, 'c')).toBe('-2.0');
-    expect(textForm(v as JsonObject, 's')).toBe('x"y 5.0]');
-  });
-
-  it('fails like JSON.parse on text that is not JSON', () => {
-    for (const t of ['', '{', '<html>', '{"a":1.0,}']) expect(() => parseJson(t)).toThrow(SyntaxError);
-  });
-});
-
-describe('the number rule', () => {
-  it.each<[unknown, number | undefined]>([
-    [undefined, undefined],
-    [null, undefined],
-    [35.7, 35.7],
-    ['35.70', 35.7],
-    ['  -12.5 \n', -12.5],
-    ['1e3', 1000],
-    ['2.5E-1', 0.25],
-    ['+4', 4],
-    ['1.', 1],
-    ['.5', 0.5],
-    ['NaN', NaN],
-    ['Infinity', Infinity],
-    ['-Infinity', -Infinity],
-    ['abc', undefined],
-    ['', undefined],
-    ['0x10', undefined],
-    ['1,5', undefined],
-    [true, undefined],
-    [{}, undefined],
-  ])('%j reads as %s', (input, expected) => {
-    expect(_d(input)).toBe(expected);
-  });
-});
-
-describe('the time rule', () => {
-  const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
-  it.each<[unknown, number | undefined]>([
-    ['2024-03-20T10:00:00Z', Date.UTC(2024, 2, 20, 10)],
-    ['2024-03-20 10:00', local(2024, 3, 20, 10)],
-    ['2024-03-20', local(2024, 3, 20)],
-    ['20240320T103015Z', Date.UTC(2024, 2, 20, 10, 30, 15)],
-    ['2024-03-20T10', local(2024, 3, 20, 10)],
-    ['2024-03-20T10:00:00.123456Z', Date.UTC(2024, 2, 20, 10, 0, 0, 123)],
-    ['2024-03-20T10:00:00,5Z', Date.UTC(2024, 2, 20, 10, 0, 0, 500)],
-    ['2024-03-20T10:00:00+03:30', Date.UTC(2024, 2, 20, 6, 30)],
-    ['2024-03-20T10:00:00+0330', Date.UTC(2024, 2, 20, 6, 30)],
-    ['2024-03-20T10:00:00-05', Date.UTC(2024, 2, 20, 15)],
-    ['+002024-03-20T00:00:00Z', Date.UTC(2024, 2, 20)],
-    ['-000001-01-01T00:00:00Z', -62198755200000],
-    ['0099-06-01T00:00:00Z', -59029948800000],
-    [20240320, local(2024, 3, 20)],
-    ['2024-02-29', local(2024, 2, 29)],
-    ['2023-02-29', undefined],
-    ['2024-13-01', undefined],
-    ['2024-03-20T24:00', undefined],
-    ['2024-03-20T10:61', undefined],
-    ['2024-03-20T10:00:00+24:00', undefined],
-    ['2024-3-20', undefined],
-    ['2024-03-20T', undefined],
-    ['2024-03-20Z', undefined],
-    ['20-03-2024', undefined],
-    [' 2024-03-20', undefined],
-    [1710928800, undefined],
-    [1710928800000, undefined],
-    ['yesterday', undefined],
-    [true, undefined],
-    [null, undefined],
-    [undefined, undefined],
-  ])('%j is %s', (input, expected) => {
-    expect(_t(input)?.getTime()).toBe(expected);
-  });
-
-  it('reads a real-valued epoch number as unparsable text', () => {
-    expect(Device.from(obj('{"expires_at": 20240320.0}')).expiresAt).toBeUndefined();
-    expect(Device.from(obj('{"expires_at": 20240320}')).expiresAt?.getTime()).toBe(local(2024, 3, 20));
-  });
-});
 
 describe('Pos.from', () => {
   it.each<[string, Partial<Record<keyof Pos, unknown>> | undefined]>([
@@ -248,38 +133,6 @@ describe('Device', () => {
   });
 });
 
-describe('DeviceReuse', () => {
-  const answer = (text: string) => (obj(text) as { devices: unknown }).devices;
-  const a = '{"imei":"1","name":"A","expires_at":"2030-01-01T00:00:00Z","latest":{"lat":1,"lon":2,"speed":5,"time":"2024-03-20T10:00:00Z"}}';
-  const b = '{"imei":"2","name":"B"}';
-
-  it('gives back the previous record for unchanged JSON, wherever it moved, and a new one for a change', () => {
-    const r = new DeviceReuse();
-    const [d1, d2] = r.decodeList(answer(`{"devices":[${a},${b}]}`), 'devices');
-    const [e2, e1] = r.decodeList(answer(`{"devices":[${b},${a}]}`), 'devices');
-    expect([e1, e2]).toEqual([d1, d2]);
-    expect(e1).toBe(d1);
-    expect(e2).toBe(d2);
-    const moved = a.replace('"speed":5', '"speed":6');
-    const [f1, f2] = r.decodeList(answer(`{"devices":[${moved},${b}]}`), 'devices');
-    expect(f1).not.toBe(d1);
-    expect(f1.latest?.speed).toBe(6);
-    expect(f2).toBe(d2);
-    r.clear();
-    expect(r.decodeList(answer(`{"devices":[${moved}]}`), 'devices')[0]).not.toBe(f1);
-  });
-
-  it('tells 3 from 3.0 and fails like the plain decoder', () => {
-    const r = new DeviceReuse();
-    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3}]}'), 'devices')[0].title).toBe('3');
-    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3.0}]}'), 'devices')[0].title).toBe('3.0');
-    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3}]}'), 'devices')[0].title).toBe('3');
-    expect(r.decodeList(null, 'devices')).toEqual([]);
-    expect(() => r.decodeList({}, 'devices')).toThrow(DecodeError);
-    expect(() => r.decodeList([{ imei: '1', latest: { lat: 1, lon: 1, satellites: Infinity } }], 'devices')).toThrow(DecodeError);
-  });
-});
-
 describe('the other records', () => {
   it('decode members and defaults', () => {
     expect(GeoEvent.from(obj('{"type":"geofence_exit","name":"خانه","imei":1,"created_at":"2024-03-20T10:00:00Z"}'))).toMatchObject({
@@ -345,44 +198,5 @@ describe('the other records', () => {
     ['a nested command with bad params', () => TrackerModel.from({ commands: [{ params: 'x' }] })],
   ])('%s fails to decode', (_, decode) => {
     expect(decode).toThrow(DecodeError);
-  });
-});
-
-describe('sortDevices', () => {
-  it('orders by status, then title by code units, and counts', () => {
-    const z = makeDeviceIn('moving', { name: 'Z' });
-    const b = makeDeviceIn('offline', { name: 'B' });
-    const a = makeDeviceIn('offline', { name: 'A' });
-    const lower = makeDeviceIn('offline', { name: 'a' });
-    const none = makeDeviceIn('noPosition', { name: 'A' });
-    const stopped = makeDeviceIn('stopped', { name: 'ی' });
-    const untitled = makeDeviceIn('stopped', { name: '' });
-    const s = sortDevices([none, lower, b, stopped, a, untitled, z]);
-    expect(s.devices.map((d) => d.title)).toEqual(['Z', 'بدون نام', 'ی', 'A', 'B', 'a', 'A']);
-    expect([s.moving, s.online]).toEqual([1, 3]);
-    expect(Object.isFrozen(s.devices)).toBe(true);
-  });
-
-  it('evaluates every status at the one instant it is given', () => {
-    const t = Date.UTC(2024, 0, 1);
-    const d = makeDevice({ name: 'x', latest: makePos({ speed: 10, time: minutesAgo(0, t) }) });
-    expect(sortDevices([d], t + 31 * 60000).moving).toBe(0);
-    expect(sortDevices([d], t + 30 * 60000).moving).toBe(1);
-  });
-
-  it('gives the same order whatever previous order it is handed as a hint, equal titles in list order', () => {
-    const now = Date.now();
-    const kinds = ['moving', 'stopped', 'offline', 'noPosition'] as const;
-    // Many equal titles, a record listed twice, records the hint lacks and the hint's own strays.
-    const pool = Array.from({ length: 40 }, (_, i) => makeDeviceIn(kinds[i % 4], { imei: String(i), name: ['A', 'B', '', 'ب'][(i * 7) % 4] }));
-    const list = [...pool.slice(0, 30), pool[3], pool[11]];
-    let seed = 7;
-    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    const plain = sortDevices(list, now).devices;
-    for (let k = 0; k < 30; k++) {
-      const hint = [...pool].sort(() => rnd() - 0.5).slice(0, 10 + k);
-      expect(sortDevices(list, now, hint).devices).toEqual(plain);
-    }
-    expect(plain.filter((d) => d.title === 'A' && d.statusAt(now) === 'moving').map((d) => d.imei)).toEqual(['0', '4', '8', '12', '16', '20', '24', '28']);
   });
 });

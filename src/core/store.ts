@@ -1,6 +1,7 @@
 import { Api, niceError } from './api.ts';
 import { ChangeNotifier } from './hooks.ts';
-import { sortDevices, type Device } from './models.ts';
+import { fleetSummary, kNoFleet, sortDevices, type FleetSummary } from './fleet.ts';
+import type { Device } from './models.ts';
 
 const kPollMs = 5000;
 
@@ -27,8 +28,7 @@ export class DeviceStore extends ChangeNotifier {
 
   private _timer: ReturnType<typeof setInterval> | undefined = undefined;
   private _attachCount = 0;
-  private _moving = 0;
-  private _online = 0;
+  private _summary: { version: number; devices: readonly Device[]; summary: FleetSummary } | undefined = undefined;
   // Requests are numbered as they start; an answer only counts when it is
   // newer than the one shown, so a slow older answer cannot bring back a stale list.
   private _started = 0;
@@ -51,14 +51,27 @@ export class DeviceStore extends ChangeNotifier {
     return this.devices.find((d) => d.imei === imei);
   }
 
-  /** Moving trackers, counted at the last refresh. */
-  get movingCount(): number {
-    return this._moving;
+  /**
+   * `devices` counted by status and expiry against the clock: worked out at the first
+   * reading after each notification (statuses age even when the list stays) and shared by
+   * every screen, which reads its figures here instead of counting the list itself.
+   */
+  get summary(): FleetSummary {
+    const s = this._summary;
+    if (s !== undefined && s.version === this.version && s.devices === this.devices) return s.summary;
+    const summary = this.devices.length === 0 ? kNoFleet : fleetSummary(this.devices, Date.now());
+    this._summary = { version: this.version, devices: this.devices, summary };
+    return summary;
   }
 
-  /** Moving or stopped trackers, counted at the last refresh. */
+  /** Moving trackers (from `summary`). */
+  get movingCount(): number {
+    return this.summary.moving;
+  }
+
+  /** Moving or stopped trackers (from `summary`). */
   get onlineCount(): number {
-    return this._online;
+    return this.summary.moving + this.summary.stopped;
   }
 
   attach(): void {
@@ -106,8 +119,6 @@ export class DeviceStore extends ChangeNotifier {
         const sorted = sortDevices(list, Date.now(), this.devices);
         this._shown = ticket;
         this.devices = sorted.devices;
-        this._moving = sorted.moving;
-        this._online = sorted.online;
         this.error = undefined;
         this.lastUpdate = new Date();
         const sel = this.selectedImei;
@@ -130,8 +141,6 @@ export class DeviceStore extends ChangeNotifier {
   /** Forgets everything and stops polling (sign-out); answers still in flight are dropped. */
   clear(): void {
     this.devices = Object.freeze([]);
-    this._moving = 0;
-    this._online = 0;
     this.selectedImei = undefined;
     this.lastUpdate = undefined;
     this.error = undefined;

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
 import { C, T, ago, clock, dateFa, dateShort, dateTimeFa, fa, kPalette, todayTitle } from './theme.ts';
 import { memoryStore, setSecureStore } from '../platform/index.ts';
@@ -114,25 +117,59 @@ describe('palette', () => {
     expect(T._d).toBe(true);
   });
 
-  it.each([
-    ['bg', '#0B1220', '#F4F6FA'],
-    ['surface', '#141D2E', '#FFFFFF'],
-    ['surface2', '#1B2639', '#F1F5F9'],
-    ['navy', '#0F1829', '#0D1C38'],
-    ['navy3', '#1D2B47', '#1A3563'],
-    ['line', '#243149', '#E3E8F0'],
-    ['text', '#E8EEF8', '#16243C'],
-    ['text2', '#8FA3C2', '#64748B'],
-  ] as const)('%s is %s dark and %s light', (name, dark, light) => {
-    expect(T[name]).toBe(light);
+  it('builds the theme data from the mode of the moment', () => {
+    expect(T.data).toMatchObject({ mode: 'light', fontFamily: 'Vazirmatn', colors: { primary: C.primary, bg: kPalette.bg.light } });
     prefs.dark = true;
-    expect(T[name]).toBe(dark);
+    expect(T.data).toMatchObject({ mode: 'dark', colors: { primary: C.primary, surface: kPalette.surface.dark } });
+  });
+});
+
+describe('the stylesheet and the page against the palette', () => {
+  const appCss = readFileSync(resolve(process.cwd(), 'src/app.css'), 'utf8');
+  const indexHtml = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
+
+  /** The custom properties set by every rule whose selector list is exactly `selector`. */
+  const vars = (selector: string): Record<string, string> => {
+    const out: Record<string, string> = {};
+    for (let at = appCss.indexOf(`\n${selector} {`); at >= 0; at = appCss.indexOf(`\n${selector} {`, at + 1)) {
+      const body = appCss.slice(appCss.indexOf('{', at) + 1, appCss.indexOf('}', at));
+      for (const m of body.matchAll(/(--[\w-]+):\s*([^;]+);/g)) out[m[1]] = m[2].trim().toUpperCase();
+    }
+    return out;
+  };
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
+  const palette = (mode: 'light' | 'dark') =>
+    Object.fromEntries(Object.entries(kPalette).map(([name, v]) => [`--t-${name}`, v[mode]]));
+  const only = (v: Record<string, string>, prefix: string) => Object.fromEntries(Object.entries(v).filter(([k]) => k.startsWith(prefix)));
+
+  it('switches exactly the palette colours of each mode', () => {
+    const light = only(vars(':root'), '--t-');
+    delete light['--t-font'];
+    expect(light).toEqual(palette('light'));
+    expect(only(vars('html.dark'), '--t-')).toEqual(palette('dark'));
   });
 
-  it('builds equal theme data twice in one mode and different data in the other', () => {
-    expect(T.data).toEqual(T.data);
-    expect(T.data).toMatchObject({ mode: 'light', fontFamily: 'Vazirmatn', colors: { primary: C.primary, bg: '#F4F6FA' } });
-    prefs.dark = true;
-    expect(T.data).toMatchObject({ mode: 'dark', colors: { primary: '#3B8FE0', surface: '#141D2E' } });
+  it("hands Ionic the fixed colours and the page and text colours of each mode", () => {
+    const ionic = vars(':root,\nhtml.dark.ion-palette-dark');
+    for (const [role, colour] of [
+      ['primary', C.primary],
+      ['secondary', C.secondary],
+      ['danger', C.error],
+      ['success', C.green],
+      ['warning', C.amber],
+    ]) {
+      expect([ionic[`--ion-color-${role}`], ionic[`--ion-color-${role}-rgb`]]).toEqual([colour, rgb(colour)]);
+    }
+    for (const [selector, mode] of [[':root', 'light'], ['html.dark.ion-palette-dark', 'dark']] as const) {
+      const v = vars(selector);
+      expect([v['--ion-background-color-rgb'], v['--ion-text-color-rgb']]).toEqual([rgb(kPalette.bg[mode]), rgb(kPalette.text[mode])]);
+    }
+  });
+
+  it('draws the page before the script in the light navy, under the app title', () => {
+    expect(indexHtml).toContain(`<meta name="theme-color" content="${kPalette.navy.light}" />`);
+    expect(indexHtml).toContain(`<title>${kAppTitle}</title>`);
+    expect(indexHtml).toContain(`<h1 class="boot-title">${kAppTitle}</h1>`);
+    expect(indexHtml.match(/background: (#\w+);/g)).toEqual(Array(2).fill(`background: ${kPalette.navy.light.toLowerCase()};`));
   });
 });

@@ -12,9 +12,18 @@ export const C = {
   /** Muted text on the navy background. */
   muted: '#9DB4D8',
   white: '#FFFFFF',
+  // Accents the screens give their tiles, tabs and rows.
+  teal: '#14B8A6',
+  orange: '#F97316',
+  cyan: '#06B6D4',
+  pink: '#EC4899',
 } as const;
 
-/** Light and dark values of the mode-dependent colours; the CSS custom properties carry the same. */
+/**
+ * Light and dark values of the mode-dependent colours. The stylesheet (src/app.css) carries
+ * the same as --t-* custom properties, and C's primary, secondary, error, green and amber
+ * as Ionic's colours; a test keeps the two in agreement.
+ */
 export const kPalette = {
   bg: { dark: '#0B1220', light: '#F4F6FA' },
   surface: { dark: '#141D2E', light: '#FFFFFF' },

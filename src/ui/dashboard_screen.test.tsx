@@ -8,35 +8,18 @@ import { DeviceStatus } from '../core/models.ts';
 import type { Device } from '../core/models.ts';
 import { DeviceStore } from '../core/store.ts';
 import { makeDeviceIn, makeGeoEvent } from '../testing/factories.ts';
-import { DashboardScreen, fleetFigures } from './dashboard_screen.tsx';
+import { fleetSummary } from '../core/fleet.ts';
+import { DashboardScreen, needsAttention } from './dashboard_screen.tsx';
 
 const days = (n: number) => new Date(Date.now() + n * 86_400_000 + 3_600_000);
 const expired = (status: DeviceStatus = DeviceStatus.stopped) => makeDeviceIn(status, { expiresAt: days(-2) });
 const soon = () => makeDeviceIn(DeviceStatus.moving, { expiresAt: days(3) });
 
-describe('fleetFigures', () => {
-  it('counts each state once; cut off includes never-reported trackers', () => {
-    const f = fleetFigures([
-      makeDeviceIn(DeviceStatus.moving),
-      makeDeviceIn(DeviceStatus.stopped),
-      makeDeviceIn(DeviceStatus.stopped),
-      makeDeviceIn(DeviceStatus.offline),
-      makeDeviceIn(DeviceStatus.noPosition),
-    ]);
-    expect([f.total, f.moving, f.stopped, f.offline + f.noPosition]).toEqual([5, 1, 2, 2]);
-  });
-
+describe('needsAttention', () => {
   it('lists a tracker that is both expired and without position once, and at most four in store order', () => {
     const both = expired(DeviceStatus.noPosition);
     const rest = [expired(), makeDeviceIn(DeviceStatus.noPosition), expired(), makeDeviceIn(DeviceStatus.noPosition), expired()];
-    const f = fleetFigures([both, makeDeviceIn(DeviceStatus.moving), ...rest]);
-    expect(f.attention).toEqual([both, ...rest.slice(0, 3)]);
-    expect(f.expired).toBe(4);
-  });
-
-  it('expiring-soon and undated trackers count as active', () => {
-    const f = fleetFigures([expired(), expired(), soon(), soon(), soon(), makeDeviceIn(DeviceStatus.moving)]);
-    expect([f.total - f.expired, f.expired, f.expiringSoon]).toEqual([4, 2, 3]);
+    expect(needsAttention(fleetSummary([both, makeDeviceIn(DeviceStatus.moving), soon(), ...rest]))).toEqual([both, ...rest.slice(0, 3)]);
   });
 });
 

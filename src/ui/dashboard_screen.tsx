@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
@@ -32,46 +31,22 @@ import {
 } from '../core/icons.ts';
 import { DeviceStatus } from '../core/models.ts';
 import type { Device, GeoEvent } from '../core/models.ts';
+import type { FleetSummary } from '../core/fleet.ts';
 import { DeviceStore } from '../core/store.ts';
-import { ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
-import { CountCard, QuickTile, SectionTitle } from '../widgets/common.tsx';
+import { C, ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
+import { CountCard, QuickTile, SectionTitle, tint } from '../widgets/common.tsx';
 import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
 import css from './dashboard_screen.module.css';
 
-export interface FleetFigures {
-  total: number;
-  moving: number;
-  stopped: number;
-  offline: number;
-  noPosition: number;
-  expired: number;
-  expiringSoon: number;
-  /** No position or expired, in store order, at most 4. */
-  attention: readonly Device[];
-}
-
-/** One pass over the fleet, with every status taken at the same instant. */
-export function fleetFigures(devices: readonly Device[], nowMs: number = Date.now()): FleetFigures {
-  let moving = 0;
-  let stopped = 0;
-  let offline = 0;
-  let noPosition = 0;
-  let expired = 0;
-  let expiringSoon = 0;
-  const attention: Device[] = [];
-  for (const d of devices) {
-    const s = d.statusAt(nowMs);
-    if (s === DeviceStatus.moving) moving++;
-    else if (s === DeviceStatus.stopped) stopped++;
-    else if (s === DeviceStatus.offline) offline++;
-    else noPosition++;
-    const ex = d.expiredAt(nowMs);
-    if (ex) expired++;
-    else if (d.expiringSoonAt(nowMs)) expiringSoon++;
-    if ((ex || s === DeviceStatus.noPosition) && attention.length < 4) attention.push(d);
+/** No position or expired, in store order, at most 4. */
+export function needsAttention(summary: FleetSummary): readonly Device[] {
+  const out: Device[] = [];
+  for (const r of summary.rows) {
+    if (r.expired || r.status === DeviceStatus.noPosition) out.push(r.device);
+    if (out.length === 4) break;
   }
-  return { total: devices.length, moving, stopped, offline, noPosition, expired, expiringSoon, attention };
+  return out;
 }
 
 /** What a pushed detail page gets in router state. */
@@ -82,13 +57,13 @@ export interface DeviceRouteState {
 
 function _AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device) => void }) {
   const expired = device.expired;
-  const color = expired ? '#EF4444' : '#8B5CF6';
+  const color = expired ? C.error : C.purple;
   const I = expired ? IcEventBusy : IcSatelliteAlt;
   return (
     <button
       type="button"
       className={css.attention + ' ion-activatable'}
-      style={{ '--c': color } as CSSProperties}
+      style={tint(color)}
       onClick={() => onOpen(device)}
     >
       <I width={20} height={20} className={css.tint} aria-hidden="true" />
@@ -106,11 +81,11 @@ function _AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device)
 
 function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
   const exit = event.isExit;
-  const color = exit ? '#EF4444' : '#22C55E';
+  const color = exit ? C.error : C.green;
   const I = exit ? IcLogout : IcLogin;
   const sentence = exit ? `${name} از «${event.name}» خارج شد` : `${name} وارد «${event.name}» شد`;
   return (
-    <div className={css.event} style={{ '--c': color } as CSSProperties}>
+    <div className={css.event} style={tint(color)}>
       <span className={css.eventIcon}>
         <I width={17} height={17} aria-hidden="true" />
       </span>
@@ -165,12 +140,12 @@ const QuickGrid = memo(function QuickGrid({ onTab }: { onTab: (index: number) =>
     <>
       <SectionTitle title="دسترسی سریع" icon={IcGridViewOutlined} />
       <div className={css.grid3}>
-        <QuickTile label="نقشه زنده" icon={IcTravelExplore} color="#3B8FE0" onTap={() => onTab(1)} />
-        <QuickTile label="ردیاب‌ها" icon={IcSensors} color="#14B8A6" onTap={() => onTab(2)} />
-        <QuickTile label="گزارش‌ها" icon={IcStackedLineChart} color="#F97316" onTap={() => onTab(3)} />
-        <QuickTile label="محدوده‌ها" icon={IcMyLocation} color="#8B5CF6" onTap={() => push('/geofences')} />
-        <QuickTile label="پشتیبانی" icon={IcForumOutlined} color="#06B6D4" onTap={() => push('/chat')} />
-        <QuickTile label="تنظیمات" icon={IcTune} color="#EC4899" onTap={() => push('/settings')} />
+        <QuickTile label="نقشه زنده" icon={IcTravelExplore} color={C.primary} onTap={() => onTab(1)} />
+        <QuickTile label="ردیاب‌ها" icon={IcSensors} color={C.teal} onTap={() => onTab(2)} />
+        <QuickTile label="گزارش‌ها" icon={IcStackedLineChart} color={C.orange} onTap={() => onTab(3)} />
+        <QuickTile label="محدوده‌ها" icon={IcMyLocation} color={C.purple} onTap={() => push('/geofences')} />
+        <QuickTile label="پشتیبانی" icon={IcForumOutlined} color={C.cyan} onTap={() => push('/chat')} />
+        <QuickTile label="تنظیمات" icon={IcTune} color={C.pink} onTap={() => push('/settings')} />
       </div>
     </>
   );
@@ -185,10 +160,9 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
   const loads = useLatestLoad();
   const [_events, setEvents] = useState<readonly GeoEvent[]>([]);
 
-  // Recounted once per store notification (statuses age with the clock even when the list stays).
-  const version = store.version;
   const devices = store.devices;
-  const f = useMemo(() => ({ ...fleetFigures(devices), version }), [devices, version]);
+  const f = store.summary;
+  const attention = useMemo(() => needsAttention(f), [f]);
 
   const _loadEvents = useCallback((): Promise<void> => {
     const ticket = loads.next();
@@ -268,9 +242,9 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
           }
         />
         <div className={css.grid2}>
-          <CountCard label="مجموع ردیاب" value={fa(f.total)} color="#3B8FE0" icon={IcSensorsOutlined} onTap={toList} />
-          <CountCard label="در حرکت" value={fa(f.moving)} color="#22C55E" icon={IcNearMe} onTap={toMap} />
-          <CountCard label="متوقف" value={fa(f.stopped)} color="#F59E0B" icon={IcPause} onTap={toList} />
+          <CountCard label="مجموع ردیاب" value={fa(f.total)} color={C.primary} icon={IcSensorsOutlined} onTap={toList} />
+          <CountCard label="در حرکت" value={fa(f.moving)} color={C.green} icon={IcNearMe} onTap={toMap} />
+          <CountCard label="متوقف" value={fa(f.stopped)} color={C.amber} icon={IcPause} onTap={toList} />
           <CountCard
             label="قطع ارتباط"
             value={fa(f.offline + f.noPosition)}
@@ -284,14 +258,14 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
           <>
             <SectionTitle title="اشتراک‌ها" icon={IcEventAvailableOutlined} />
             <div className={css.grid2}>
-              <CountCard label="اشتراک فعال" value={fa(f.total - f.expired)} color="#14B8A6" icon={IcEventAvailableOutlined} />
+              <CountCard label="اشتراک فعال" value={fa(f.total - f.expired)} color={C.teal} icon={IcEventAvailableOutlined} />
               {f.expired >= 1 ? (
-                <CountCard label="منقضی شده" value={fa(f.expired)} color="#EF4444" icon={IcEventBusyOutlined} onTap={toList} />
+                <CountCard label="منقضی شده" value={fa(f.expired)} color={C.error} icon={IcEventBusyOutlined} onTap={toList} />
               ) : (
                 <CountCard
                   label="رو به اتمام"
                   value={fa(f.expiringSoon)}
-                  color="#F97316"
+                  color={C.orange}
                   icon={IcEventBusyOutlined}
                   onTap={toList}
                 />
@@ -302,10 +276,10 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
 
         <QuickGrid onTab={onTab} />
 
-        {f.attention.length > 0 && (
+        {attention.length > 0 && (
           <>
             <SectionTitle title="نیاز به بررسی" icon={IcErrorOutline} />
-            {f.attention.map((d) => (
+            {attention.map((d) => (
               <_AttentionRow key={d.imei} device={d} onOpen={openDevice} />
             ))}
           </>

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode, RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -17,11 +17,12 @@ import { useNavigate } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
-import { DeviceStatus, type Device, type TrackerModel } from '../core/models.ts';
+import { filterFleet, type FleetFilter, type FleetRow } from '../core/fleet.ts';
+import type { Device, DeviceStatus, TrackerModel } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { ago, fa } from '../core/theme.ts';
+import { C, ago, fa } from '../core/theme.ts';
 import {
   IcAdd,
   IcClose,
@@ -33,7 +34,6 @@ import {
   IcSearchOff,
   IcSpeed,
 } from '../core/icons.ts';
-import type { Icon } from '../widgets/common.tsx';
 import {
   BatteryChip,
   DeviceAvatar,
@@ -41,91 +41,17 @@ import {
   ErrorBox,
   Sheet,
   StatusChip,
+  WindowedList,
+  tint,
   toast,
   useSheet,
+  useToastLift,
+  type Icon,
 } from '../widgets/common.tsx';
 import { IonInput } from '../widgets/ionic_input.ts';
 import { ModelPicker } from '../widgets/model_picker.tsx';
 import type { DeviceRouteState } from './dashboard_screen.tsx';
 import css from './devices_screen.module.css';
-
-// ---------------------------------------------------------------- filter and search
-
-export type FilterKey = 'all' | 'moving' | 'stopped' | 'offline' | 'expired';
-
-/** One tracker with what the filter and the search need, worked out once per store notification. */
-export class FleetRow {
-  private _hay: readonly string[] | undefined = undefined;
-
-  constructor(
-    readonly device: Device,
-    readonly status: DeviceStatus,
-    readonly expired: boolean,
-  ) {}
-
-  /** Title, IMEI, SIM, owner, model; title, owner and model lower-cased. Built on the first search only. */
-  get hay(): readonly string[] {
-    const d = this.device;
-    this._hay ??= [
-      d.title.toLowerCase(),
-      d.imei,
-      d.simNumber ?? '',
-      (d.owner ?? '').toLowerCase(),
-      (d.model ?? '').toLowerCase(),
-    ];
-    return this._hay;
-  }
-}
-
-export interface FleetIndex {
-  readonly rows: readonly FleetRow[];
-  readonly stopped: number;
-  /** `offline` and `noPosition` together. */
-  readonly offline: number;
-  readonly expired: number;
-}
-
-/** Statuses against one clock reading and the chip counts. */
-export function _index(devices: readonly Device[], nowMs: number = Date.now()): FleetIndex {
-  let stopped = 0;
-  let offline = 0;
-  let expired = 0;
-  const rows = devices.map((d) => {
-    const status = d.statusAt(nowMs);
-    if (status === DeviceStatus.stopped) stopped++;
-    else if (status === DeviceStatus.offline || status === DeviceStatus.noPosition) offline++;
-    const ex = d.expiredAt(nowMs);
-    if (ex) expired++;
-    return new FleetRow(d, status, ex);
-  });
-  return { rows, stopped, offline, expired };
-}
-
-function _passes(r: FleetRow, filter: FilterKey): boolean {
-  switch (filter) {
-    case 'all':
-      return true;
-    case 'moving':
-      return r.status === DeviceStatus.moving;
-    case 'stopped':
-      return r.status === DeviceStatus.stopped;
-    case 'offline':
-      return r.status === DeviceStatus.offline || r.status === DeviceStatus.noPosition;
-    case 'expired':
-      return r.expired;
-  }
-}
-
-/** The rows to show, in store order: the filter, then plain substring search (no digit conversion). */
-export function _list(index: FleetIndex, filter: FilterKey, search: string): FleetRow[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return index.rows.filter((r) => _passes(r, filter));
-  return index.rows.filter((r) => {
-    if (!_passes(r, filter)) return false;
-    const h = r.hay;
-    return h[0].includes(q) || h[1].includes(q) || h[2].includes(q) || h[3].includes(q) || h[4].includes(q);
-  });
-}
 
 // ---------------------------------------------------------------- add-tracker draft
 
@@ -328,140 +254,35 @@ const _DeviceCard = memo(
   (a, b) => a.onOpen === b.onOpen && a.onMap === b.onMap && _sameView(a.view, b.view),
 );
 
-// ---------------------------------------------------------------- windowed list
-
 /** Card height plus the 10 units below it; the stylesheet gives the card a fixed height to match. */
-export const kRowPitch = 133;
-const kOverscan = 4;
+const kRowPitch = 133;
+/** Room below the last card for the add button. */
 const kListTail = 110;
-
-/**
- * Only the rows in view (± a few) exist in the page; the rest is empty space
- * of the right height, so a fleet of thousands scrolls and redraws like a
- * screenful.
- */
-function WindowedList<R>({
-  rows,
-  rowKey,
-  renderRow,
-  content,
-}: {
-  rows: readonly R[];
-  rowKey: (r: R) => string;
-  renderRow: (r: R) => ReactNode;
-  content: RefObject<HTMLIonContentElement | null>;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [range, setRange] = useState({ first: 0, last: 12 });
-
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => {
-      if (live) setScrollEl(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, [content]);
-
-  const measure = useCallback(() => {
-    const el = scrollEl;
-    const b = box.current;
-    if (!el || !b) return;
-    const top = b.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const from = el.scrollTop - top;
-    const first = Math.max(0, Math.floor(from / kRowPitch) - kOverscan);
-    const last = Math.ceil((from + el.clientHeight) / kRowPitch) + kOverscan;
-    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
-  }, [scrollEl]);
-
-  useLayoutEffect(() => {
-    if (!scrollEl) return;
-    measure();
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        measure();
-      });
-    };
-    scrollEl.addEventListener('scroll', onScroll, { passive: true });
-    const ro = new ResizeObserver(onScroll);
-    ro.observe(scrollEl);
-    return () => {
-      scrollEl.removeEventListener('scroll', onScroll);
-      ro.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
-  }, [scrollEl, measure]);
-
-  // A shorter list (search, filter) may leave the window past its end.
-  useLayoutEffect(measure, [measure, rows.length]);
-
-  const first = Math.min(range.first, rows.length);
-  const last = Math.min(range.last, rows.length);
-  const shown: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    const r = rows[i];
-    shown.push(
-      <div key={rowKey(r)} className={css.slot} style={{ transform: `translateY(${i * kRowPitch}px)` }}>
-        {renderRow(r)}
-      </div>,
-    );
-  }
-  return (
-    <div
-      ref={box}
-      className={css.window}
-      style={{ height: rows.length * kRowPitch + kListTail } as CSSProperties}
-      data-testid="device-list"
-      data-count={rows.length}
-    >
-      {shown}
-    </div>
-  );
-}
 
 // ---------------------------------------------------------------- screen
 
-const kChipColor: Record<FilterKey, string> = {
-  all: '#3B8FE0',
-  moving: '#22C55E',
-  stopped: '#F59E0B',
+const kChipColor: Record<FleetFilter, string> = {
+  all: C.primary,
+  moving: C.green,
+  stopped: C.amber,
   offline: 'var(--t-text2)',
-  expired: '#EF4444',
+  expired: C.error,
 };
 
-// One index per store notification, shared by the parts of the screen that
-// listen (title, chips, list).
-let _fleet: { version: number; devices: readonly Device[]; index: FleetIndex } | undefined;
-
-/** The index for the store's latest notification (a memoised selector: built once, then shared). */
-function fleetIndexOf(store: DeviceStore): FleetIndex {
-  const f = _fleet;
-  if (f !== undefined && f.version === store.version && f.devices === store.devices) return f.index;
-  const index = _index(store.devices, Date.now());
-  _fleet = { version: store.version, devices: store.devices, index };
-  return index;
-}
-
-/** The store, redrawing the caller at each notification (and digits switch), and the index for it. */
-function useFleet(): { store: DeviceStore; index: FleetIndex } {
+/** The store, redrawing the caller at each notification (and digits switch). */
+function useFleet(): DeviceStore {
   useListenable(Prefs.i);
-  const store = useListenable(DeviceStore.i);
-  return { store, index: fleetIndexOf(store) };
+  return useListenable(DeviceStore.i);
 }
 
 function FleetTitle() {
-  const { store } = useFleet();
+  const store = useFleet();
   return <IonTitle className={css.pageTitle}>{`ردیاب‌های من  (${fa(store.devices.length)})`}</IonTitle>;
 }
 
-function FilterChips({ filter, onFilter }: { filter: FilterKey; onFilter: (k: FilterKey) => void }) {
-  const { store, index } = useFleet();
-  const chip = (key: FilterKey, label: string, count: number) => (
+function FilterChips({ filter, onFilter }: { filter: FleetFilter; onFilter: (k: FleetFilter) => void }) {
+  const s = useFleet().summary;
+  const chip = (key: FleetFilter, label: string, count: number) => (
     <button
       key={key}
       type="button"
@@ -469,7 +290,7 @@ function FilterChips({ filter, onFilter }: { filter: FilterKey; onFilter: (k: Fi
       data-selected={filter === key ? '' : undefined}
       data-key={key}
       aria-pressed={filter === key}
-      style={{ '--c': kChipColor[key] } as CSSProperties}
+      style={tint(kChipColor[key])}
       onClick={() => onFilter(key)}
     >
       <span>{label}</span>
@@ -478,11 +299,11 @@ function FilterChips({ filter, onFilter }: { filter: FilterKey; onFilter: (k: Fi
   );
   return (
     <div className={css.chips}>
-      {chip('all', 'همه', store.devices.length)}
-      {chip('moving', 'در حرکت', store.movingCount)}
-      {chip('stopped', 'متوقف', index.stopped)}
-      {chip('offline', 'قطع ارتباط', index.offline)}
-      {chip('expired', 'منقضی', index.expired)}
+      {chip('all', 'همه', s.total)}
+      {chip('moving', 'در حرکت', s.moving)}
+      {chip('stopped', 'متوقف', s.stopped)}
+      {chip('offline', 'قطع ارتباط', s.offline + s.noPosition)}
+      {chip('expired', 'منقضی', s.expired)}
     </div>
   );
 }
@@ -493,14 +314,15 @@ function FleetBody({
   content,
   onShowMap,
 }: {
-  filter: FilterKey;
+  filter: FleetFilter;
   search: string;
   content: RefObject<HTMLIonContentElement | null>;
   onShowMap: () => void;
 }) {
-  const { store, index } = useFleet();
+  const store = useFleet();
   const navigate = useNavigate();
-  const list = useMemo(() => _list(index, filter, search), [index, filter, search]);
+  const summary = store.summary;
+  const list = useMemo(() => filterFleet(summary, filter, search), [summary, filter, search]);
 
   const onShowMapRef = useRef(onShowMap);
   useEffect(() => {
@@ -547,7 +369,15 @@ function FleetBody({
           <IonRefresherContent />
         </IonRefresher>
         <div className={css.listPad}>
-          <WindowedList rows={list} rowKey={(r) => r.device.imei} renderRow={renderRow} content={content} />
+          <WindowedList
+            rows={list}
+            rowKey={(r) => r.device.imei}
+            renderRow={renderRow}
+            pitch={kRowPitch}
+            tail={kListTail}
+            content={content}
+            testId="device-list"
+          />
         </div>
       </>
     );
@@ -565,36 +395,6 @@ function FleetBody({
 }
 
 /**
- * How far the add button rises while a toast shows, so the toast never covers
- * it (a failed add leaves it hidden for 5 s otherwise).
- */
-function useToastLift(): number {
-  const [lift, setLift] = useState(0);
-  useEffect(() => {
-    const shown = new Set<EventTarget>();
-    const up = (e: Event) => {
-      if (e.target === null) return;
-      shown.add(e.target);
-      const wrapper =
-        e.target instanceof HTMLElement ? e.target.shadowRoot?.querySelector('.toast-wrapper') : undefined;
-      const h = wrapper ? wrapper.getBoundingClientRect().height : 0;
-      setLift(h > 0 ? h : 56);
-    };
-    const down = (e: Event) => {
-      if (e.target !== null) shown.delete(e.target);
-      if (shown.size === 0) setLift(0);
-    };
-    document.addEventListener('ionToastWillPresent', up);
-    document.addEventListener('ionToastWillDismiss', down);
-    return () => {
-      document.removeEventListener('ionToastWillPresent', up);
-      document.removeEventListener('ionToastWillDismiss', down);
-    };
-  }, []);
-  return lift;
-}
-
-/**
  * Tab 2: the user's trackers as cards, with a status filter, a search and the
  * add-tracker flow. Only the title, the chips and the list listen to the store,
  * so a poll leaves the search field, the add button and the sheet alone.
@@ -604,7 +404,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
   const sheet = useSheet();
   const content = useRef<HTMLIonContentElement>(null);
   const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<FilterKey>('all');
+  const [filter, setFilter] = useState<FleetFilter>('all');
   const [adding, setAdding] = useState(false);
   const lift = useToastLift();
 

@@ -14,6 +14,7 @@ import {
   IcTravelExploreOutlined,
 } from '../core/icons.ts';
 import { DeviceStore } from '../core/store.ts';
+import { C } from '../core/theme.ts';
 import { UpdateCheck } from '../core/update.ts';
 import type { Icon } from '../widgets/common.tsx';
 import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?react';
@@ -37,11 +38,11 @@ interface _TabItem {
 
 /** The five tabs in their fixed order. */
 export const kTabs: readonly _TabItem[] = [
-  { label: 'پیشخوان', accent: '#3B8FE0', on: IcSpaceDashboard, off: IcSpaceDashboardOutlined },
-  { label: 'نقشه', accent: '#3B8FE0', on: IcTravelExplore, off: IcTravelExploreOutlined },
-  { label: 'ردیاب‌ها', accent: '#14B8A6', on: IcSensors, off: IcSensorsOutlined },
-  { label: 'گزارش', accent: '#F97316', on: IcStackedLineChart, off: IcStackedLineChartOutlined },
-  { label: 'بیشتر', accent: '#8B5CF6', on: IcGridView, off: IcGridViewOutlined },
+  { label: 'پیشخوان', accent: C.primary, on: IcSpaceDashboard, off: IcSpaceDashboardOutlined },
+  { label: 'نقشه', accent: C.primary, on: IcTravelExplore, off: IcTravelExploreOutlined },
+  { label: 'ردیاب‌ها', accent: C.teal, on: IcSensors, off: IcSensorsOutlined },
+  { label: 'گزارش', accent: C.orange, on: IcStackedLineChart, off: IcStackedLineChartOutlined },
+  { label: 'بیشتر', accent: C.purple, on: IcGridView, off: IcGridViewOutlined },
 ];
 
 function _BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 
-import { Api, niceError } from '../core/api.ts';
+import { kAppTitle } from '../core/about.ts';
+import { Api, niceError, siteHost } from '../core/api.ts';
 import { useMounted } from '../core/hooks.ts';
 import {
   IcLanguage,
@@ -16,9 +17,8 @@ import {
   IcVisibilityOff,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
-import { toast } from '../widgets/common.tsx';
+import { Ico, toast } from '../widgets/common.tsx';
 import { IonInput } from '../widgets/ionic_input.ts';
-import type { Icon } from '../widgets/common.tsx';
 import css from './login_screen.module.css';
 
 type _Mode = 'password' | 'smsPhone' | 'smsCode';
@@ -46,19 +46,7 @@ export function _mmss(seconds: number): string {
   return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-function Ico({ icon: I, size, className }: { icon: Icon; size: number; className?: string }) {
-  return <I width={size} height={size} className={className} aria-hidden="true" focusable="false" />;
-}
-
 const isEnter = (e: KeyboardEvent) => e.key === 'Enter';
-
-const hostOf = (base: string) => {
-  try {
-    return new URL(base).host;
-  } catch {
-    return base;
-  }
-};
 
 export function LoginScreen() {
   const router = useIonRouter();
@@ -331,7 +319,7 @@ export function LoginScreen() {
             <div className={css.logo} aria-hidden="true">
               <Ico icon={IcLocationOn} size={42} />
             </div>
-            <h1 className={css.title}>تاوو جی‌پی‌اس</h1>
+            <h1 className={css.title}>{kAppTitle}</h1>
             <p className={css.subtitle}>برای دیدن ردیاب‌ها وارد شوید</p>
 
             <div className={css.card}>
@@ -365,7 +353,7 @@ export function LoginScreen() {
 
             <button type="button" className={css.site} onClick={() => void _open('/')}>
               <Ico icon={IcLanguage} size={16} />
-              <span dir="ltr">{hostOf(Api.i.base)}</span>
+              <span dir="ltr">{siteHost(Api.i.base)}</span>
             </button>
           </div>
         </div>

@@ -10,7 +10,7 @@ import type { Device } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { ago, fa } from '../core/theme.ts';
+import { C, ago, fa } from '../core/theme.ts';
 import {
   IcAdd,
   IcCheck,
@@ -390,13 +390,13 @@ function SelectedCard({
         </button>
       </div>
       <div className={css.tiles}>
-        <StatTile label="سرعت" value={`${fa(roundHalfAway(p?.speed ?? 0))} km/h`} icon={IcSpeed} color="#3B8FE0" />
-        <StatTile label="ماهواره" value={fa(p?.satellites ?? 0)} icon={IcSatelliteAlt} color="#8B5CF6" />
+        <StatTile label="سرعت" value={`${fa(roundHalfAway(p?.speed ?? 0))} km/h`} icon={IcSpeed} color={C.primary} />
+        <StatTile label="ماهواره" value={fa(p?.satellites ?? 0)} icon={IcSatelliteAlt} color={C.purple} />
         <StatTile
           label="اعتبار"
           value={days === undefined ? '—' : `${fa(days)} روز`}
           icon={IcEventAvailable}
-          color={(days ?? 99) > 9 ? '#22C55E' : '#EF4444'}
+          color={(days ?? 99) > 9 ? C.green : C.error}
         />
       </div>
       <IonButton expand="block" className={css.details} onClick={onDetails}>

@@ -1,13 +1,14 @@
-import type { ComponentType, ReactNode, SVGProps } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
-import { Api } from '../core/api.ts';
+import { kAppTitle, kVersionFa } from '../core/about.ts';
+import { Api, siteHost } from '../core/api.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { fa } from '../core/theme.ts';
+import { C, fa } from '../core/theme.ts';
 import {
   IcAdminPanelSettings,
   IcAdminPanelSettingsOutlined,
@@ -23,12 +24,9 @@ import {
   IcTune,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
-import { RowGroup, toast, useSheet } from '../widgets/common.tsx';
+import { RowGroup, toast, useSheet, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
 import { clearAddDraft } from './devices_screen.tsx';
-import { siteHost } from './settings_screen.tsx';
 import css from './more_screen.module.css';
-
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 export const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';
 
@@ -62,9 +60,11 @@ async function _askLogout(): Promise<boolean> {
   return role === 'confirm';
 }
 
+// Measured for this screen: the title stands off its card and the dividers start after the icons.
+const kGroupSpacing: RowGroupSpacing = { titleGap: 7, dividerStart: 50, dividerEnd: 12 };
+
 function _group(title: string, rows: ReactNode[]) {
-  const { group, groupTitle, card, divider } = css;
-  return <RowGroup title={title} rows={rows} classes={{ group, groupTitle, card, divider }} />;
+  return <RowGroup title={title} rows={rows} spacing={kGroupSpacing} />;
 }
 
 function _row(I: Icon, text: string, onTap: () => void, color?: string) {
@@ -145,7 +145,7 @@ export function MoreScreen() {
           </div>
           <div className={css.gap16} />
           {_group('امکانات', [
-            _row(IcForumOutlined, 'گفتگو با پشتیبانی', () => router.push('/chat', 'forward'), '#06B6D4'),
+            _row(IcForumOutlined, 'گفتگو با پشتیبانی', () => router.push('/chat', 'forward'), C.cyan),
             _row(IcShieldOutlined, 'محدوده‌های مجاز و هشدارها', () => router.push('/geofences', 'forward')),
             _row(IcSettingsOutlined, 'تنظیمات نمایش', () => router.push('/settings', 'forward')),
           ])}
@@ -165,9 +165,9 @@ export function MoreScreen() {
             _row(IcPublic, `وب‌سایت ${host}`, () => void _open('/')),
           ])}
           <div className={css.gap12} />
-          {_group('', [_row(IcLogout, 'خروج از حساب', () => void _logout(), '#EF4444')])}
+          {_group('', [_row(IcLogout, 'خروج از حساب', () => void _logout(), C.error)])}
           <div className={css.gap22} />
-          <p className={css.footer}>تاوو جی‌پی‌اس — نسخه ۱٫۵٫۰</p>
+          <p className={css.footer}>{`${kAppTitle} — نسخه ${kVersionFa}`}</p>
         </div>
         {sheet.host}
       </IonContent>

@@ -1,33 +1,21 @@
 import type { ReactNode } from 'react';
-import type { ComponentType, CSSProperties, SVGProps } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
-import { Api } from '../core/api.ts';
+import { kVersionFa } from '../core/about.ts';
+import { Api, siteHost } from '../core/api.ts';
 import { useListenable } from '../core/hooks.ts';
 import { Prefs } from '../core/prefs.ts';
-import { todayTitle } from '../core/theme.ts';
+import { C, todayTitle } from '../core/theme.ts';
 import { IcCalendarMonth, IcDarkMode, IcInfoOutline, IcLanguage, IcPin } from '../core/icons.ts';
-import { RowGroup } from '../widgets/common.tsx';
+import { RowGroup, tint, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
 import { IonToggle } from '../widgets/ionic_toggle.ts';
 import css from './settings_screen.module.css';
 
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
-
-/** Shown as it is: the digits do not follow the preference. */
-export const kVersionFa = '۱٫۵٫۰';
-
-/** The host of the service's web site, without scheme or path. */
-export function siteHost(base: string): string {
-  try {
-    return new URL(base).hostname;
-  } catch {
-    return base;
-  }
-}
+// Measured for this screen: the title stands off its card and the dividers start after the icons.
+const kGroupSpacing: RowGroupSpacing = { titleGap: 8, dividerStart: 54 };
 
 function _group(title: string, rows: ReactNode[]) {
-  const { group, groupTitle, card, divider } = css;
-  return <RowGroup title={title} rows={rows} classes={{ group, groupTitle, card, divider }} />;
+  return <RowGroup title={title} rows={rows} spacing={kGroupSpacing} />;
 }
 
 function _switchRow({
@@ -46,7 +34,7 @@ function _switchRow({
   value: boolean;
 }) {
   return (
-    <div className={css.switchRow} style={{ '--c': accent } as CSSProperties}>
+    <div className={css.switchRow} style={tint(accent)}>
       <span className={css.square} aria-hidden="true">
         <I width={18} height={18} />
       </span>
@@ -92,7 +80,7 @@ export function SettingsScreen() {
         <div className={css.page}>
           {_group('نمایش', [
             _switchRow({
-              accent: '#8B5CF6',
+              accent: C.purple,
               icon: IcDarkMode,
               title: 'حالت شب',
               subtitle: 'رنگ تیره، مناسب شب و کم‌مصرف‌تر',
@@ -100,7 +88,7 @@ export function SettingsScreen() {
               onChange: (v) => void p.setDark(v),
             }),
             _switchRow({
-              accent: '#14B8A6',
+              accent: C.teal,
               icon: IcCalendarMonth,
               title: 'تقویم شمسی',
               subtitle: p.jalali ? todayTitle() : 'در حال حاضر: میلادی',
@@ -108,7 +96,7 @@ export function SettingsScreen() {
               onChange: (v) => void p.setJalali(v),
             }),
             _switchRow({
-              accent: '#F97316',
+              accent: C.orange,
               icon: IcPin,
               title: 'ارقام فارسی',
               subtitle: p.persianDigits ? 'مثال: ۱۲۳۴' : 'مثال: 1234',

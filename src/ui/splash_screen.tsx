@@ -1,12 +1,12 @@
 import { useEffect, useEffectEvent } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Prefs } from '../core/prefs.ts';
+import { kAppTitle } from '../core/about.ts';
 import { Api } from '../core/api.ts';
 import { useMounted } from '../core/hooks.ts';
 import { IcLocationOn } from '../core/icons.ts';
 import css from './splash_screen.module.css';
 
-export const kAppTitle = 'تاوو جی‌پی‌اس';
 const kSubtitle = 'سامانه ردیابی هوشمند';
 
 /** The first page: loads the preferences and the saved sign-in, then gives way to home or sign-in. */

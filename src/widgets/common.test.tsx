@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { IonApp } from '@ionic/react';
 
 import { Prefs } from '../core/prefs.ts';
+import { C, kPalette } from '../core/theme.ts';
 import { DeviceStatus } from '../core/models.ts';
 import { IcBattery1Bar, IcBattery4Bar, IcBatteryFull, IcDirectionsCar, IcHelpOutline, IcSensors } from '../core/icons.ts';
 import { makeDeviceIn } from '../testing/factories.ts';
@@ -18,12 +19,12 @@ afterEach(() => {
 
 describe('BatteryChip', () => {
   it.each([
-    [100, '#22C55E', IcBatteryFull],
-    [51, '#22C55E', IcBatteryFull],
-    [50, '#F59E0B', IcBattery4Bar],
-    [21, '#F59E0B', IcBattery4Bar],
-    [20, '#EF4444', IcBattery1Bar],
-    [0, '#EF4444', IcBattery1Bar],
+    [100, C.green, IcBatteryFull],
+    [51, C.green, IcBatteryFull],
+    [50, C.amber, IcBattery4Bar],
+    [21, C.amber, IcBattery4Bar],
+    [20, C.error, IcBattery1Bar],
+    [0, C.error, IcBattery1Bar],
   ])('at %i %% is %s with the matching battery icon', (percent, color, icon) => {
     expect(batteryLevel(percent)).toEqual({ color, icon });
     const { container } = render(<BatteryChip percent={percent} />);
@@ -45,23 +46,25 @@ describe('BatteryChip', () => {
 });
 
 describe('status colours and words', () => {
+  const fixed = [DeviceStatus.moving, DeviceStatus.stopped, DeviceStatus.noPosition];
+
   it.each([
-    [DeviceStatus.moving, '#22C55E', 'در حال حرکت'],
-    [DeviceStatus.stopped, '#F59E0B', 'متوقف'],
-    [DeviceStatus.offline, '#64748B', 'آفلاین'],
-    [DeviceStatus.noPosition, '#8B5CF6', 'بدون موقعیت'],
-  ])('%s is %s and the chip names it %s', (status, color, word) => {
-    expect(statusColor(status)).toBe(color);
+    [DeviceStatus.moving, 'در حال حرکت'],
+    [DeviceStatus.stopped, 'متوقف'],
+    [DeviceStatus.offline, 'آفلاین'],
+    [DeviceStatus.noPosition, 'بدون موقعیت'],
+  ])('the chip names %s %s', (status, word) => {
     render(<StatusChip status={status} />);
     expect(screen.getByText(word)).toBeTruthy();
   });
 
-  it('only offline follows dark mode', () => {
+  it('gives each state its own colour, and only offline follows dark mode, as the secondary text', () => {
+    const light = fixed.map(statusColor);
+    expect(new Set([...light, statusColor(DeviceStatus.offline)]).size).toBe(4);
+    expect(statusColor(DeviceStatus.offline)).toBe(kPalette.text2.light);
     Prefs.i.dark = true;
-    expect(statusColor(DeviceStatus.offline)).toBe('#8FA3C2');
-    expect(statusColor(DeviceStatus.moving)).toBe('#22C55E');
-    expect(statusColor(DeviceStatus.stopped)).toBe('#F59E0B');
-    expect(statusColor(DeviceStatus.noPosition)).toBe('#8B5CF6');
+    expect(fixed.map(statusColor)).toEqual(light);
+    expect(statusColor(DeviceStatus.offline)).toBe(kPalette.text2.dark);
   });
 
   it('the avatar shows a question mark only for a tracker without position', () => {
@@ -81,10 +84,10 @@ describe('boxes and cards', () => {
   });
 
   it('a CountCard without onTap is no button; with one, a tap calls it', () => {
-    const { container, rerender } = render(<CountCard label="متوقف" value="۲" color="#F59E0B" icon={IcSensors} />);
+    const { container, rerender } = render(<CountCard label="متوقف" value="۲" color={C.amber} icon={IcSensors} />);
     expect(container.querySelector('button')).toBeNull();
     const onTap = vi.fn();
-    rerender(<CountCard label="متوقف" value="۲" color="#F59E0B" icon={IcSensors} onTap={onTap} />);
+    rerender(<CountCard label="متوقف" value="۲" color={C.amber} icon={IcSensors} onTap={onTap} />);
     fireEvent.click(screen.getByRole('button', { name: /متوقف/ }));
     expect(onTap).toHaveBeenCalledOnce();
   });

@@ -1,6 +1,7 @@
 import { DeviceStatus } from '../core/models.ts';
 import type { Device, Pos } from '../core/models.ts';
 import { rawIcons } from '../core/icons.ts';
+import { C } from '../core/theme.ts';
 import { statusColor } from './common.tsx';
 import css from './device_marker.module.css';
 
@@ -63,7 +64,7 @@ function installGlyphs(): void {
   if (_glyphsInstalled || typeof document === 'undefined') return;
   _glyphsInstalled = true;
   const url = (svg: string) =>
-    `url("data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', '<svg fill="#ffffff" '))}")`;
+    `url("data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', `<svg fill="${C.white}" `))}")`;
   const rules = (['navigation', 'helpOutline', 'directionsCar'] as const).map(
     (g) => `.${css.disc}[data-glyph="${g}"]{background-image:${url(rawIcons[g])}}`,
   );

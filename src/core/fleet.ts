@@ -1,0 +1,286 @@
+// The fleet as a whole: decoding successive answers with record reuse, the sort, and the one
+// summary (counts by status and expiry) that the device store keeps for every screen; the
+// device list's filter and search work on that summary.
+//
+// The records come from models.ts, which re-exports this module: they are read only inside the
+// functions here, never while the modules load.
+import { DecodeError, decodeList, hasMarks, isJsonObject, type JsonObject } from './json.ts';
+import { Device, DeviceStatus } from './models.ts';
+
+// ---------------------------------------------------------------------------
+// Record reuse across polls
+// ---------------------------------------------------------------------------
+
+const same = Object.is;
+
+/** The members of a fix that Pos.from reads, all equal (and none written as 3.0). */
+function samePosJson(a: unknown, b: unknown): boolean {
+  if (same(a, b)) return true;
+  if (!isJsonObject(a) || !isJsonObject(b) || hasMarks(a) || hasMarks(b)) return false;
+  return (
+    same(a.lat, b.lat) &&
+    same(a.latitude, b.latitude) &&
+    same(a.lon, b.lon) &&
+    same(a.lng, b.lng) &&
+    same(a.longitude, b.longitude) &&
+    same(a.time, b.time) &&
+    same(a.ts, b.ts) &&
+    same(a.timestamp, b.timestamp) &&
+    same(a.created_at, b.created_at) &&
+    same(a.speed, b.speed) &&
+    same(a.course, b.course) &&
+    same(a.satellites, b.satellites) &&
+    same(a.battery, b.battery) &&
+    same(a.voltageLevel, b.voltageLevel) &&
+    same(a.power, b.power) &&
+    same(a.gsm, b.gsm) &&
+    same(a.signal, b.signal) &&
+    same(a.gsmSignal, b.gsmSignal) &&
+    same(a.rssi, b.rssi) &&
+    same(a.ignition, b.ignition)
+  );
+}
+
+/**
+ * The members of a tracker that Device.from reads, all equal: then both decode
+ * to equal records. Written out member by member, which is several times faster
+ * than walking the keys; the decode test checks it against Device.from.
+ */
+function sameDeviceJson(a: JsonObject, b: JsonObject): boolean {
+  if (hasMarks(a) || hasMarks(b)) return false;
+  return (
+    same(a.imei, b.imei) &&
+    same(a.name, b.name) &&
+    same(a.model, b.model) &&
+    same(a.sim_number, b.sim_number) &&
+    same(a.expires_at, b.expires_at) &&
+    same(a.owner_name, b.owner_name) &&
+    same(a.owner, b.owner) &&
+    same(a.driver, b.driver) &&
+    same(a.email, b.email) &&
+    samePosJson(a.latest, b.latest)
+  );
+}
+
+/**
+ * Decodes successive fleet answers. An item whose JSON is the same as the one
+ * for its IMEI in the previous answer gives back the previous Device (a Device
+ * is a pure function of its JSON), so a poll decodes only what moved and
+ * memoised rows and markers see the very same record.
+ */
+export class DeviceReuse {
+  private _json: readonly JsonObject[] = [];
+  private _devices: readonly Device[] = [];
+  private _byImei: Map<string, number> | undefined = undefined;
+
+  decodeList(v: unknown, key: string): readonly Device[] {
+    if (v === undefined || v === null) return decodeList(v, key, Device.from);
+    if (!Array.isArray(v)) throw new DecodeError(`"${key}" is not a list`);
+    const lastJson = this._json;
+    const lastDevices = this._devices;
+    const json: JsonObject[] = [];
+    const out: Device[] = [];
+    for (const item of v) {
+      if (!isJsonObject(item)) continue;
+      // The service keeps its order, so the same place is tried before the IMEI index.
+      let at = out.length;
+      let seen: JsonObject | undefined = lastJson[at];
+      if (seen === undefined || !same(seen.imei, item.imei)) {
+        const imei = item.imei;
+        at = typeof imei === 'string' ? (this._index().get(imei) ?? -1) : -1;
+        seen = at < 0 ? undefined : lastJson[at];
+      }
+      json.push(item);
+      out.push(seen !== undefined && sameDeviceJson(item, seen) ? lastDevices[at] : Device.from(item));
+    }
+    this._json = json;
+    this._devices = out;
+    this._byImei = undefined;
+    return Object.freeze(out);
+  }
+
+  /** Place of each IMEI in the previous answer, built only when the order changed. */
+  private _index(): Map<string, number> {
+    if (this._byImei === undefined) {
+      const m = new Map<string, number>();
+      this._json.forEach((o, i) => {
+        if (typeof o.imei === 'string' && !m.has(o.imei)) m.set(o.imei, i);
+      });
+      this._byImei = m;
+    }
+    return this._byImei;
+  }
+
+  /** Forgets the previous answer (sign-out). */
+  clear(): void {
+    this._json = [];
+    this._devices = [];
+    this._byImei = undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The summary and the sort
+// ---------------------------------------------------------------------------
+
+/** One tracker with what the screens count, filter and search by, taken at one clock reading. */
+export class FleetRow {
+  private _hay: readonly string[] | undefined = undefined;
+
+  constructor(
+    readonly device: Device,
+    readonly status: DeviceStatus,
+    readonly expired: boolean,
+    readonly expiringSoon: boolean,
+  ) {}
+
+  static at(d: Device, nowMs: number): FleetRow {
+    return new FleetRow(d, d.statusAt(nowMs), d.expiredAt(nowMs), d.expiringSoonAt(nowMs));
+  }
+
+  /** Title, IMEI, SIM, owner, model; title, owner and model lower-cased. Built on the first search only. */
+  get hay(): readonly string[] {
+    const d = this.device;
+    this._hay ??= [
+      d.title.toLowerCase(),
+      d.imei,
+      d.simNumber ?? '',
+      (d.owner ?? '').toLowerCase(),
+      (d.model ?? '').toLowerCase(),
+    ];
+    return this._hay;
+  }
+}
+
+/** The fleet counted at one instant; the counts by status add up to `total`. */
+export interface FleetSummary {
+  /** One row per tracker, in list order. */
+  readonly rows: readonly FleetRow[];
+  readonly total: number;
+  readonly moving: number;
+  readonly stopped: number;
+  readonly offline: number;
+  readonly noPosition: number;
+  readonly expired: number;
+  /** Not expired, and fewer than 10 days left. */
+  readonly expiringSoon: number;
+}
+
+/** Statuses and expiry of `devices` against one clock reading, rows in the given order. */
+export function fleetSummary(devices: readonly Device[], nowMs: number = Date.now()): FleetSummary {
+  const rows = devices.map((d) => FleetRow.at(d, nowMs));
+  let moving = 0;
+  let stopped = 0;
+  let offline = 0;
+  let noPosition = 0;
+  let expired = 0;
+  let expiringSoon = 0;
+  for (const r of rows) {
+    if (r.status === DeviceStatus.moving) moving++;
+    else if (r.status === DeviceStatus.stopped) stopped++;
+    else if (r.status === DeviceStatus.offline) offline++;
+    else noPosition++;
+    if (r.expired) expired++;
+    else if (r.expiringSoon) expiringSoon++;
+  }
+  return { rows: Object.freeze(rows), total: rows.length, moving, stopped, offline, noPosition, expired, expiringSoon };
+}
+
+export interface SortedFleet {
+  /** By status index, then title by UTF-16 code units; frozen. */
+  readonly devices: readonly Device[];
+}
+
+interface SortEntry {
+  t: string;
+  i: number;
+  d: Device;
+  fed: boolean;
+}
+
+// Equal titles keep the list's order: the place in the list decides, not the order the sort was fed.
+const byTitle = (a: SortEntry, b: SortEntry) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.i - b.i);
+
+const kBucket: Readonly<Record<DeviceStatus, number>> = { moving: 0, stopped: 1, offline: 2, noPosition: 3 };
+
+/**
+ * Sorts by status (evaluated once per device, at `nowMs`) then title.
+ * `previous`, the last sorted fleet, is only a hint: fed in that order (records
+ * reused from one poll to the next are the same objects), the sort finds the
+ * list nearly in order and does little more than check it. The result is the
+ * same with or without.
+ */
+export function sortDevices(list: readonly Device[], nowMs: number = Date.now(), previous?: readonly Device[]): SortedFleet {
+  const entries: SortEntry[] = list.map((d, i) => ({ t: d.title, i, d, fed: false }));
+  let fed = entries;
+  if (previous !== undefined && previous.length > 0 && list.length > 1) {
+    const at = new Map<Device, SortEntry>();
+    for (const e of entries) if (!at.has(e.d)) at.set(e.d, e);
+    fed = [];
+    for (const d of previous) {
+      const e = at.get(d);
+      if (e === undefined || e.fed) continue;
+      e.fed = true;
+      fed.push(e);
+    }
+    // New records (and a record listed twice) after the known ones, in list order.
+    if (fed.length < entries.length) for (const e of entries) if (!e.fed) fed.push(e);
+  }
+  const buckets: SortEntry[][] = [[], [], [], []];
+  for (const e of fed) buckets[kBucket[e.d.statusAt(nowMs)]].push(e);
+  const out: Device[] = [];
+  for (const b of buckets) {
+    b.sort(byTitle);
+    for (const x of b) out.push(x.d);
+  }
+  return { devices: Object.freeze(out) };
+}
+
+// ---------------------------------------------------------------------------
+// The device list's filter and search
+// ---------------------------------------------------------------------------
+
+export type FleetFilter = 'all' | 'moving' | 'stopped' | 'offline' | 'expired';
+
+function passes(r: FleetRow, filter: FleetFilter): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'moving':
+      return r.status === DeviceStatus.moving;
+    case 'stopped':
+      return r.status === DeviceStatus.stopped;
+    case 'offline':
+      return r.status === DeviceStatus.offline || r.status === DeviceStatus.noPosition;
+    case 'expired':
+      return r.expired;
+  }
+}
+
+/**
+ * The rows to show, in summary order: the filter ("offline" includes trackers
+ * without position), then a plain substring search of title, IMEI, SIM, owner
+ * and model, ignoring case and the white space around the query (no digit
+ * conversion: "۱۲" finds only what is written with Persian digits).
+ */
+export function filterFleet(summary: FleetSummary, filter: FleetFilter, search: string): FleetRow[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') return summary.rows.filter((r) => passes(r, filter));
+  return summary.rows.filter((r) => {
+    if (!passes(r, filter)) return false;
+    const h = r.hay;
+    return h[0].includes(q) || h[1].includes(q) || h[2].includes(q) || h[3].includes(q) || h[4].includes(q);
+  });
+}
+
+/** The summary of no trackers (before the first answer, after sign-out). */
+export const kNoFleet: FleetSummary = Object.freeze({
+  rows: Object.freeze([]),
+  total: 0,
+  moving: 0,
+  stopped: 0,
+  offline: 0,
+  noPosition: 0,
+  expired: 0,
+  expiringSoon: 0,
+});
