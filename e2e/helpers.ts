@@ -30,7 +30,7 @@ export interface ServiceOptions {
 /** Starts the stand-in service on a free port with an in-memory database and the fault switches on. */
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
   const args = ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--db', ':memory:', '--faults'];
-  args.push('--app-dir', resolve(root, process.env.TAVO_DIST ?? 'dist'));
+  args.push('--app-dir', resolve(root, process.env.TAVO_DIST ?? 'dist-e2e'));
   if (opts.fleet !== undefined) args.push('--fleet', String(opts.fleet));
   if (opts.seed !== undefined) args.push('--seed', String(opts.seed));
   args.push(...(opts.args ?? []));
