@@ -40,6 +40,13 @@ export function parseArgs(argv: string[]): Partial<ServiceOptions> {
       case '--faults':
         out.faults = true;
         break;
+      case '--clock': {
+        // A stopped clock: the fleet stands still, so a test can measure where it is drawn.
+        const at = Date.parse(text(flag, argv[++i]));
+        if (!Number.isFinite(at)) throw new Error(`${flag} needs a time such as 2025-03-01T08:00:00Z`);
+        out.clock = { now: () => at };
+        break;
+      }
       default:
         throw new Error(`unknown flag ${flag}`);
     }

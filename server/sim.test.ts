@@ -166,7 +166,11 @@ describe('the command line', () => {
       faults: true,
       appDir: 'x',
     });
-    for (const bad of [['--fleet', '5001'], ['--port', 'abc'], ['--port'], ['--verbose']]) expect(() => parseArgs(bad)).toThrow();
+    const { clock } = parseArgs(['--clock', '2025-03-01T08:00:00Z']);
+    expect([clock?.now(), clock?.now()]).toEqual([Date.UTC(2025, 2, 1, 8), Date.UTC(2025, 2, 1, 8)]);
+    for (const bad of [['--fleet', '5001'], ['--port', 'abc'], ['--port'], ['--verbose'], ['--clock', 'soon']]) {
+      expect(() => parseArgs(bad)).toThrow();
+    }
   });
 
   it('prints one listening line with the real port, and a dropped request closes the connection', async () => {
