@@ -49,6 +49,44 @@ async function offCentre(page: Page, marker: Locator): Promise<number> {
 /** The marker of a tracker, by its name (the marker's accessible name). */
 const markerOf = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+interface DiscPlace {
+  name: string;
+  /** Its tracker's point, through the map's own projection, in page px. */
+  point: { x: number; y: number };
+  /** The disc's horizontal centre and top edge, in page px. */
+  disc: { x: number; top: number };
+  /** The name plate (selected only): horizontal centre, top edge and width. */
+  plate?: { x: number; top: number; width: number };
+}
+
+/** Where each marker on the map is drawn, beside where its tracker is (the service's position). */
+async function discPlaces(page: Page, fleet: ApiDevice[]): Promise<DiscPlace[]> {
+  const points = fleet.filter((d) => d.latest).map((d) => ({ name: d.name || 'بدون نام', lat: d.latest!.lat!, lng: d.latest!.lon! }));
+  return page.evaluate((points) => {
+    type M = { latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+    const box = document.querySelector<HTMLElement & { tavoMap?: M }>('.leaflet-container')!;
+    const map = box.tavoMap!;
+    const r = box.getBoundingClientRect();
+    return Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon'), (icon) => {
+      const name = icon.title;
+      const at = points.find((p) => p.name === name);
+      if (!at) throw new Error(`no tracker named ${name}`);
+      const p = map.latLngToContainerPoint([at.lat, at.lng]);
+      // Layout boxes, not bounding boxes: a moving tracker's disc is turned.
+      const b = icon.getBoundingClientRect();
+      const place = (el: HTMLElement) => ({ x: b.left + el.offsetLeft + el.offsetWidth / 2, top: b.top + el.offsetTop });
+      const disc = icon.lastElementChild as HTMLElement;
+      const plate = icon.childElementCount > 1 ? (icon.firstElementChild as HTMLElement) : null;
+      return {
+        name,
+        point: { x: r.left + p.x, y: r.top + p.y },
+        disc: place(disc),
+        ...(plate ? { plate: { ...place(plate), width: plate.offsetWidth } } : {}),
+      };
+    });
+  }, points);
+}
+
 /** Taps the disc of a marker (its box is larger than what takes taps). */
 async function tapMarker(page: Page, name: string): Promise<void> {
   await markerOf(page, name).locator('[data-glyph]').tap();
@@ -109,6 +147,30 @@ async function bareMapPoint(page: Page): Promise<{ x: number; y: number }> {
   return p;
 }
 
+/** Resolves once no animation runs (sheets and cards have slid in), for a screenshot. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+/** Leaflet maps still in the page's memory after a full garbage collection. */
+async function liveMaps(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const proto = await cdp.send('Runtime.evaluate', {
+      expression: 'Object.getPrototypeOf(document.querySelector(".leaflet-container").tavoMap)',
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+    const n = await cdp.send('Runtime.callFunctionOn', {
+      objectId: found.objects.objectId!,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    return n.result.value as number;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function setDark(page: Page, on: boolean): Promise<void> {
   await openTab(page, 'بیشتر');
   await visiblePage(page).getByText('تنظیمات نمایش', { exact: true }).click();
@@ -119,13 +181,16 @@ async function setDark(page: Page, on: boolean): Promise<void> {
 }
 
 describe('the live map with the demo fleet', () => {
-  const env = serviceAndBrowser();
+  // The fleet stands still, so what the service says is where the map must draw it.
+  const env = serviceAndBrowser({ args: ['--clock', new Date().toISOString()] });
   let context: BrowserContext;
   let page: Page;
   let demo: ApiDevice[];
+  const problems: string[] = [];
 
   beforeAll(async () => {
     ({ context, page } = await phonePage(env.browser));
+    page.on('pageerror', (e) => problems.push(String(e)));
     await signIn(page, env.service, DEMO.customer.email);
     demo = await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email));
   });
@@ -179,6 +244,55 @@ describe('the live map with the demo fleet', () => {
     expect(await buttonsRaise(page)).toBe(96);
   });
 
+  it('draws every disc under its tracker, centred on its point, selected and not', async () => {
+    await overview(page);
+    const target = located(demo).find((d) => d.name)!;
+    for (const selected of [false, true]) {
+      if (selected) {
+        await tapMarker(page, target.name!);
+        await page.getByTestId('map-card').waitFor();
+        await expect.poll(() => tileZooms(page)).toEqual([16]);
+      }
+      const places = await discPlaces(page, demo);
+      expect(places.length).toBeGreaterThan(selected ? 0 : 1);
+      // Leaflet places markers on whole pixels.
+      const near = (a: number, b: number, what: string) => expect(Math.abs(a - b), what).toBeLessThan(1.5);
+      for (const { name, point, disc, plate } of places) {
+        near(disc.x, point.x, name);
+        if (!selected || name !== target.name) {
+          // The box hangs from the point, and the disc is its top.
+          near(disc.top, point.y, name);
+          expect(plate).toBeUndefined();
+          continue;
+        }
+        // The plate hangs from the point, as wide as its name, with the disc below it.
+        expect(plate).toBeDefined();
+        near(plate!.x, point.x, name);
+        near(plate!.top, point.y, name);
+        expect(plate!.width).toBeLessThan(110);
+        expect(disc.top - point.y).toBeGreaterThan(15);
+        expect(disc.top + 40 - point.y).toBeLessThanOrEqual(74.5);
+      }
+    }
+  });
+
+  it('leaves no error and no old map behind after ten trips from the map to the geofences and back', async () => {
+    problems.length = 0;
+    for (let i = 0; i < 10; i++) {
+      await openMap(page);
+      await openTab(page, 'پیشخوان');
+      await visiblePage(page).getByRole('button', { name: 'محدوده‌ها' }).click();
+      await page.waitForURL(/\/geofences$/);
+      await visiblePage(page).getByRole('button', { name: 'بازگشت' }).click();
+      await page.waitForURL(/\/home$/);
+      await page.getByRole('tab', { name: 'پیشخوان' }).waitFor();
+    }
+    await openMap(page);
+    expect(problems).toEqual([]);
+    // The map just left may wait for a task or two before nothing holds it any more.
+    await expect.poll(() => liveMaps(page)).toBeLessThanOrEqual(1);
+  });
+
   it('opens the detail page of the selected tracker from its card, and comes back to it', async () => {
     await overview(page);
     const target = located(demo).find((d) => d.name)!;
@@ -200,14 +314,15 @@ describe('the live map with the demo fleet', () => {
     await expect.poll(async () => (await tileZooms(page)).every((z) => z <= 16)).toBe(true);
     await expect.poll(() => tilesCover(page)).toBe(true);
     await shot(page, 'map-all-light');
-    const view = (await page.getByTestId('map-screen').boundingBox())!;
-    for (const m of await markers(page).all()) {
-      const b = (await m.boundingBox())!;
-      const x = b.x + b.width / 2;
-      expect(x).toBeGreaterThanOrEqual(view.x + 59);
-      expect(x).toBeLessThanOrEqual(view.x + view.width - 59);
-      expect(b.y).toBeGreaterThanOrEqual(view.y + 109);
-      expect(b.y).toBeLessThanOrEqual(view.y + view.height - 189);
+    const view = (await page.locator('.leaflet-container').boundingBox())!;
+    const places = await discPlaces(page, demo);
+    expect(places).toHaveLength(located(demo).length);
+    // Each disc hangs from its point, and the points lie inside the fit's insets (60, 110, 60, 190).
+    for (const { name, disc } of places) {
+      expect(disc.x, name).toBeGreaterThanOrEqual(view.x + 59);
+      expect(disc.x, name).toBeLessThanOrEqual(view.x + view.width - 59);
+      expect(disc.top, name).toBeGreaterThanOrEqual(view.y + 109);
+      expect(disc.top, name).toBeLessThanOrEqual(view.y + view.height - 189);
     }
   });
 
@@ -270,20 +385,33 @@ describe('the live map with the demo fleet', () => {
     await page.getByRole('button', { name: 'دنبال‌کردن خاموش' }).click();
   });
 
-  it('looks right in dark mode', async () => {
+  it('draws the map screen in the dark palette: page, bar, card and marker rings', async () => {
     await setDark(page, true);
     await openMap(page);
     await overview(page);
+    const bg = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const ring = (name: string) => markerOf(page, name).locator('[data-glyph]').evaluate((el) => getComputedStyle(el).borderTopColor);
     const target = located(demo).find((d) => d.name)!;
+    // Discs are ringed in white, the selected one in the dark navy.
+    expect(await ring(target.name!)).toBe('rgb(255, 255, 255)');
     await tapMarker(page, target.name!);
-    await page.getByTestId('map-card').waitFor();
-    await page.waitForTimeout(300);
+    const card = page.getByTestId('map-card');
+    await card.waitFor();
+    await expect.poll(() => ring(target.name!)).toBe('rgb(15, 24, 41)');
+    expect(await bg(page.getByTestId('map-screen'))).toBe('rgb(11, 18, 32)');
+    expect(await bg(card)).toBe('rgb(20, 29, 46)');
+    expect(await bg(page.getByTestId('map-bar'))).toBe('rgb(20, 29, 46)');
+    await settled(page);
     await shot(page, 'map-selected-dark');
+
     await page.getByRole('button', { name: 'انتخاب نوع نقشه' }).click();
-    await page.locator('ion-modal').last().getByText('ساده').waitFor();
-    await page.waitForTimeout(400);
+    const sheet = page.locator('ion-modal').last();
+    await sheet.getByText('ساده').waitFor();
+    await settled(page);
+    expect(await bg(sheet.locator('[aria-current="true"]').locator('xpath=..'))).toBe('rgb(20, 29, 46)');
     await shot(page, 'map-layers-dark');
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
     await setDark(page, false);
   });
 });

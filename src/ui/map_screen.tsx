@@ -1,6 +1,6 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { IonButton, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 
 import { Config } from '../core/config.ts';
@@ -120,9 +120,16 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   }, [ready, devices, mounted]);
 
   // Ionic keeps this page in the DOM while a detail page covers it; re-measure when it shows again.
-  useIonViewDidEnter(() => {
-    map.current?.invalidateSize();
-  });
+  // The page's own event, bound and unbound with this screen: Ionic's view hooks keep calling
+  // a tab screen that is gone, whose map has been removed by then.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const page = root.current?.closest('.ion-page');
+    if (!page) return;
+    const onEnter = () => map.current?.invalidateSize();
+    page.addEventListener('ionViewDidEnter', onEnter);
+    return () => page.removeEventListener('ionViewDidEnter', onEnter);
+  }, []);
 
   const onReady = useCallback((m: LeafletMap) => {
     map.current = m;
@@ -226,7 +233,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   const buttonsBottom = Math.max(selected ? 210 : 96, clear);
 
   return (
-    <div className={css.root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
+    <div className={css.root} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
       <div className={css.mapBox}>
         <Suspense fallback={null}>
           <LiveMap
@@ -277,7 +284,7 @@ function TopBar({
 }) {
   return (
     <div className={css.topStrip}>
-      <div className={css.topCard}>
+      <div className={css.topCard} data-testid="map-bar">
         <IcLocationOn className={css.topIcon} width={19} height={19} aria-hidden="true" />
         <div className={css.topLines}>
           <div className={css.topCounts}>

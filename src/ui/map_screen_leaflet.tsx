@@ -75,7 +75,11 @@ function MapHooks({ onReady, onMapTap }: { onReady: (map: L.Map) => void; onMapT
     const ro = new ResizeObserver(() => map.invalidateSize());
     ro.observe(map.getContainer());
     map.whenReady(() => ready.current(map));
+    // Browser tests project trackers through the map itself to check where markers are drawn.
+    const box: HTMLElement & { tavoMap?: L.Map } = map.getContainer();
+    box.tavoMap = map;
     return () => {
+      delete box.tavoMap;
       ro.disconnect();
       map.off('click', onClick);
       attribution.remove();
