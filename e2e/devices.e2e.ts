@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, apiToken, phonePage, shot, signIn, startService } from './helpers.ts';
+import { DEMO, apiToken, fieldLook, phonePage, shot, signIn, startService } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12, seed: 7 });
@@ -199,6 +199,26 @@ describe('adding a tracker', () => {
     // After a success the next sheet starts empty.
     await openSheet(page);
     expect(await sheetValues(page)).toEqual({ imei: '', name: '', sim: '', model: null });
+    await closeSheet(page);
+    await context.close();
+  });
+});
+
+describe('the add-tracker sheet', () => {
+  it('keeps every label at its start, in order, after typing and picking a model; only the IMEI and SIM run left to right', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
+    await openList(page);
+    await openSheet(page);
+    await fillSheet(page, { imei: '356938035643809', name: 'پژو ۲۰۶', sim: '09121234567' });
+    await page.locator('ion-modal.show-modal').getByRole('button', { name: 'سایر' }).click();
+    const field = (id: string) => page.locator(`ion-modal.show-modal [data-testid="${id}"]`);
+    const look = (textDir: string) => ({ textDir, labelDir: 'rtl', labelAtStart: true, labelInNotch: true });
+    const rest = { color: 'rgb(227, 232, 240)', width: '1.5px', radius: '12px' };
+    for (const [id, dir] of [['add-imei', 'ltr'], ['add-name', 'rtl'], ['add-sim', 'ltr']]) {
+      await expect.poll(() => fieldLook(field(id)), { message: id }).toEqual({ ...look(dir), edge: rest });
+    }
+    await shot(page, 'devices-add-sheet-typed');
     await closeSheet(page);
     await context.close();
   });

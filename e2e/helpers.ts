@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -205,4 +205,42 @@ export async function storeInApp(page: Page, key: string, value: string): Promis
     },
     [key, value] as const,
   );
+}
+
+/** How an Ionic text field is drawn, as the user sees it. */
+export interface FieldLook {
+  /** Direction of the typed text and of the label. */
+  textDir: string;
+  labelDir: string;
+  /** The label's middle lies on the start (right) half of the field. */
+  labelAtStart: boolean;
+  /** The floated label sits inside the gap of the outline's top edge. */
+  labelInNotch: boolean;
+  /** The outline: colour and width of its edge, and its corner radius. */
+  edge: { color: string; width: string; radius: string };
+}
+
+export function fieldLook(field: Locator): Promise<FieldLook> {
+  return field.evaluate((el) => {
+    const part = (sel: string) => {
+      const p = el.querySelector(sel);
+      if (!p) throw new Error(`the field has no ${sel}`);
+      return p;
+    };
+    const f = el.getBoundingClientRect();
+    const label = part('.label-text').getBoundingClientRect();
+    const notch = part('.input-outline-notch').getBoundingClientRect();
+    const start = getComputedStyle(part('.input-outline-start'));
+    return {
+      textDir: getComputedStyle(part('input')).direction,
+      labelDir: getComputedStyle(part('.label-text')).direction,
+      labelAtStart: label.left + label.width / 2 > f.left + f.width / 2,
+      labelInNotch: label.left >= notch.left - 1 && label.right <= notch.right + 1,
+      edge: {
+        color: start.borderTopColor,
+        width: getComputedStyle(el).getPropertyValue('--border-width').trim(),
+        radius: start.borderStartStartRadius,
+      },
+    };
+  });
 }

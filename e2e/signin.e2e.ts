@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phonePage, shot, storeInApp } from './helpers.ts';
+import { DEMO, fieldLook, phonePage, shot, storeInApp } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12, seed: 7 });
@@ -106,9 +106,11 @@ describe('signing in', () => {
     expect(sent).toEqual([]);
 
     await typeInto(page, 'شماره موبایل', '۰۹۱۲ ۰۰۰ ۰۰۰۱');
+    // The service's printed line can come before the browser reports its request: wait for each.
+    const request = page.waitForRequest((r) => r.url().endsWith('/api/login/sms/request'));
     await page.keyboard.press('Enter');
+    expect((await request).postDataJSON()).toEqual({ phone: '09120000001' });
     const line = await env.service.waitForLine(/SMS to 09120000001: .*?(\d{6})/);
-    expect(JSON.parse(sent[0])).toEqual({ phone: '09120000001' });
     const code = /(\d{6})\s*$/.exec(line)![1];
 
     await login(page).getByText('کد به ۰۹۱۲ ۰۰۰ ۰۰۰۱ پیامک شد').waitFor();
@@ -151,6 +153,48 @@ describe('signing in', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => validity.textContent()).toBe('تا 2:00 دیگر معتبر است');
     expect(await nativeInput(page, 'کد شش‌رقمی').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('draws every field outlined in one theme, the typed text left to right and the label at its start, inside a form', async () => {
+    const { context, page } = await openSignIn();
+    // Any phone gets a code here: the service's one-a-minute limit is for the other tests.
+    await page.route('**/api/login/sms/request', (r) => r.fulfill({ json: { ok: true, expires_in: 120, resend_in: 60 } }));
+    const field = (label: string) => login(page).locator('ion-input').filter({ hasText: label });
+    const edge = (color: string, width: string) => ({ color, width, radius: '12px' });
+    const focused = edge('rgb(59, 143, 224)', '1.8px');
+    const rest = edge('rgb(227, 232, 240)', '1.5px');
+    const check = async (label: string, text: string, autocomplete: string) => {
+      await typeInto(page, label, text);
+      await expect
+        .poll(() => fieldLook(field(label)))
+        .toEqual({ textDir: 'ltr', labelDir: 'rtl', labelAtStart: true, labelInNotch: true, edge: focused });
+      const input = nativeInput(page, label);
+      expect(await input.getAttribute('autocomplete')).toBe(autocomplete);
+      expect(await input.evaluate((el) => el.closest('form') !== null)).toBe(true);
+    };
+    await check('ایمیل یا شماره موبایل', DEMO.customer.email, 'username');
+    await check('رمز عبور', 'secret', 'current-password');
+    expect((await fieldLook(field('ایمیل یا شماره موبایل'))).edge).toEqual(rest);
+    await shot(page, 'signin-typed');
+
+    await login(page).getByRole('button', { name: 'ورود با کد پیامکی' }).click();
+    await check('شماره موبایل', '09120000009', 'tel');
+    await shot(page, 'signin-phone-typed');
+    await page.keyboard.press('Enter');
+    await check('کد شش‌رقمی', '123456', 'one-time-code');
+    await shot(page, 'signin-code-typed');
+    await context.close();
+  });
+
+  it('signs in when its form is submitted, as a password manager does, without loading a page', async () => {
+    const { context, page } = await openSignIn();
+    await nativeInput(page, 'ایمیل یا شماره موبایل').fill(DEMO.customer.email);
+    await nativeInput(page, 'رمز عبور').fill(DEMO.password);
+    await page.evaluate(() => Object.assign(window, { __samePage: true }));
+    await login(page).locator('form').evaluate((f) => (f as HTMLFormElement).requestSubmit());
+    await home(page).waitFor();
+    expect(await page.evaluate(() => '__samePage' in window)).toBe(true);
     await context.close();
   });
 

@@ -48,7 +48,7 @@ import {
   useToastLift,
   type Icon,
 } from '../widgets/common.tsx';
-import { IonInput } from '../widgets/ionic_input.ts';
+import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { ModelPicker } from '../widgets/model_picker.tsx';
 import type { DeviceRouteState } from './dashboard_screen.tsx';
 import css from './devices_screen.module.css';
@@ -91,8 +91,7 @@ function AddSheetBody({
     <Sheet title="افزودن ردیاب">
       <div className={css.form}>
         <IonInput
-          className={css.ltr}
-          dir="ltr"
+          className={kLtrField}
           label="شماره IMEI (روی بدنه‌ی ردیاب)"
           labelPlacement="floating"
           fill="outline"
@@ -111,8 +110,7 @@ function AddSheetBody({
         />
         <ModelPicker models={models} selected={v.model} onPick={(id) => setV((o) => ({ ...o, model: id }))} />
         <IonInput
-          className={css.ltr}
-          dir="ltr"
+          className={kLtrField}
           label="شماره سیم‌کارت داخل ردیاب"
           labelPlacement="floating"
           fill="outline"

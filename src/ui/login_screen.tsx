@@ -18,7 +18,7 @@ import {
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
 import { Ico, toast } from '../widgets/common.tsx';
-import { IonInput } from '../widgets/ionic_input.ts';
+import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import css from './login_screen.module.css';
 
 type _Mode = 'password' | 'smsPhone' | 'smsCode';
@@ -46,7 +46,12 @@ export function _mmss(seconds: number): string {
   return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-const isEnter = (e: KeyboardEvent) => e.key === 'Enter';
+/** The keyboard's action key runs `action`; the form's own submission is kept from running it again. */
+const onEnter = (e: KeyboardEvent, action: () => void) => {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  action();
+};
 
 export function LoginScreen() {
   const router = useIonRouter();
@@ -191,12 +196,13 @@ export function LoginScreen() {
     inputs = (
       <>
         <IonInput
-          className={css.input}
-          fill="solid"
+          className={kLtrField}
+          fill="outline"
           label="ایمیل یا شماره موبایل"
           labelPlacement="floating"
           type="email"
           inputmode="email"
+          name="username"
           autocomplete="username"
           enterkeyhint="next"
           value={idField}
@@ -210,11 +216,12 @@ export function LoginScreen() {
           </span>
         </IonInput>
         <IonInput
-          className={css.input}
-          fill="solid"
+          className={kLtrField}
+          fill="outline"
           label="رمز عبور"
           labelPlacement="floating"
           type={obscure ? 'password' : 'text'}
+          name="password"
           autocomplete="current-password"
           enterkeyhint="go"
           value={passwordField}
@@ -222,7 +229,7 @@ export function LoginScreen() {
             typed.current.password = e.detail.value ?? '';
             setPasswordField(typed.current.password);
           }}
-          onKeyDown={(e) => isEnter(e) && _login()}
+          onKeyDown={(e) => onEnter(e, _login)}
         >
           <span slot="start" className={css.inputIcon}>
             <Ico icon={IcLock} size={20} />
@@ -244,13 +251,14 @@ export function LoginScreen() {
     inputs = (
       <>
         <IonInput
-          className={css.input}
-          fill="solid"
+          className={kLtrField}
+          fill="outline"
           label="شماره موبایل"
           labelPlacement="floating"
           placeholder="09123456789"
           type="tel"
           inputmode="tel"
+          name="phone"
           autocomplete="tel"
           enterkeyhint="send"
           value={phoneField}
@@ -258,7 +266,7 @@ export function LoginScreen() {
             typed.current.phone = e.detail.value ?? '';
             setPhoneField(typed.current.phone);
           }}
-          onKeyDown={(e) => isEnter(e) && _askCode()}
+          onKeyDown={(e) => onEnter(e, _askCode)}
         >
           <span slot="start" className={css.inputIcon}>
             <Ico icon={IcPhone} size={20} />
@@ -281,11 +289,12 @@ export function LoginScreen() {
           </button>
         </div>
         <IonInput
-          className={css.input + ' ' + css.code}
-          fill="solid"
+          className={kLtrField + ' ' + css.code}
+          fill="outline"
           label="کد شش‌رقمی"
           labelPlacement="floating"
           inputmode="numeric"
+          name="code"
           autocomplete="one-time-code"
           enterkeyhint="done"
           maxlength={6}
@@ -294,7 +303,7 @@ export function LoginScreen() {
             typed.current.code = e.detail.value ?? '';
             setCodeField(typed.current.code);
           }}
-          onKeyDown={(e) => isEnter(e) && _verify()}
+          onKeyDown={(e) => onEnter(e, _verify)}
         />
         <p className={secondsLeft >= 1 ? css.validity : css.validity + ' ' + css.expired} data-testid="validity">
           {secondsLeft >= 1 ? (
@@ -322,7 +331,15 @@ export function LoginScreen() {
             <h1 className={css.title}>{kAppTitle}</h1>
             <p className={css.subtitle}>برای دیدن ردیاب‌ها وارد شوید</p>
 
-            <div className={css.card}>
+            {/* A form, so that password managers offer to save and fill; submitting it runs the main action. */}
+            <form
+              className={css.card}
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                _onMain();
+              }}
+            >
               {inputs}
               {error !== undefined && (
                 <div className={css.error} role="alert">
@@ -349,7 +366,7 @@ export function LoginScreen() {
                   </button>
                 </div>
               )}
-            </div>
+            </form>
 
             <button type="button" className={css.site} onClick={() => void _open('/')}>
               <Ico icon={IcLanguage} size={16} />

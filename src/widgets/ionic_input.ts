@@ -13,3 +13,10 @@ export const IonInput: typeof IonicIonInput = /*@__PURE__*/ createComponent({
   events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
   defineCustomElement,
 });
+
+/**
+ * Class of a field whose text runs left to right (addresses, numbers, codes) in the Persian
+ * layout: only the typed text turns. `dir="ltr"` on the field would turn its label and the
+ * outline's notch as well.
+ */
+export const kLtrField = 'ltr-field';
