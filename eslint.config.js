@@ -2,10 +2,37 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
 
 const layer = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
+
+// A screen does not import another screen (shared things go to widgets or core). Its own
+// parts, <screen>_<part>.tsx, are its own; `allow` names the screens a host may show.
+const screenImports = {
+  meta: {
+    type: 'problem',
+    schema: [{ type: 'object', properties: { allow: { type: 'array', items: { type: 'string' } } }, additionalProperties: false }],
+    messages: { screen: 'a screen does not import another screen ({{name}}): move what they share to widgets or core' },
+  },
+  create(context) {
+    const self = path.basename(context.filename).replace(/\.tsx?$/, '');
+    const allow = new Set(context.options[0]?.allow ?? []);
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
+      const m = /^\.\/([\w-]+)\.tsx?$/.exec(source) ?? /\/ui\/([\w-]+)\.tsx?$/.exec(source);
+      if (!m || m[1].startsWith(self + '_') || allow.has(m[1])) return;
+      context.report({ node, messageId: 'screen', data: { name: m[1] } });
+    };
+    return {
+      ImportDeclaration: (n) => check(n, n.source.value),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
+      ExportAllDeclaration: (n) => check(n, n.source.value),
+      ImportExpression: (n) => n.source.type === 'Literal' && check(n, n.source.value),
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'ios', 'bench/results.json', 'data'] },
@@ -14,7 +41,8 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Underscore names are the program's own private names: only unused arguments may go unread.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -26,6 +54,22 @@ export default tseslint.config(
   { files: ['src/**'], rules: layer(['**/server/**'], 'the app never imports the stand-in service') },
   { files: ['src/core/**'], rules: layer(['**/ui/**', '**/widgets/**', '**/server/**'], 'core must not import screens or widgets') },
   { files: ['src/widgets/**'], rules: layer(['**/ui/**', '**/server/**'], 'widgets must not import screens') },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    plugins: { house: { rules: { 'screen-imports': screenImports } } },
+    rules: { 'house/screen-imports': 'error' },
+  },
+  // The home shell shows the tab screens.
+  {
+    files: ['src/ui/home_shell.tsx'],
+    rules: {
+      'house/screen-imports': [
+        'error',
+        { allow: ['dashboard_screen', 'map_screen', 'devices_screen', 'reports_screen', 'more_screen'] },
+      ],
+    },
+  },
   { files: ['src/platform/**'], rules: layer(['**/core/**', '**/ui/**', '**/widgets/**', '**/server/**'], 'platform imports nothing of ours') },
   // @ionic/react is one module: its wrappers for these would pull them into the first download.
   {

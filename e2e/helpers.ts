@@ -140,6 +140,19 @@ export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * Waits until every finite animation on the page has ended (Ionic's page, sheet and dialog
+ * transitions, a theme fade), so a screenshot or a measurement sees the settled screen.
+ * Endless ones (spinners) are left running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Screenshots go to e2e/screenshots/ (not committed) for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e/screenshots');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phonePage, shot, signIn } from './helpers.ts';
+import { DEMO, phonePage, settled, shot, signIn } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12, seed: 7 });
@@ -9,6 +9,23 @@ const more = (page: Page) => page.locator('[data-screen="more"]');
 const settings = (page: Page) => page.locator('[data-page="settings"]:not(.ion-page-hidden)');
 const signInPage = (page: Page) => page.locator('[data-page="login"]:not(.ion-page-hidden)');
 const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
+const kSessionEnded = 'نشست شما تمام شده. دوباره وارد شوید.';
+
+declare global {
+  interface Window {
+    __homeShown?: boolean;
+  }
+}
+
+/** From now on the page notes whether the home shell is ever drawn (a later full load starts a fresh note). */
+async function watchHome(page: Page) {
+  await page.evaluate(() => {
+    window.__homeShown = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-page="home"]')) window.__homeShown = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
 
 
 async function openMore(page: Page) {
@@ -36,7 +53,7 @@ describe('the more menu', () => {
 
     await more(page).getByRole('button', { name: 'ردیابم موقعیت نمی‌فرستد' }).click();
     await page.locator('ion-modal.show-modal').getByText('ردیاب موقعیت نمی‌فرستد — چه کنم؟').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'more-help-sheet');
     await context.close();
   });
@@ -64,9 +81,15 @@ describe('the more menu', () => {
     await context.close();
   });
 
-  it('signs out only when confirmed, to a sign-in page that back cannot leave', async () => {
+  it('signs out only when confirmed, and back cannot return to a signed-in page', async () => {
     const { context, page } = await phonePage(env.browser);
     await signIn(page, env.service, DEMO.customer.email);
+    // An older history entry of a signed-in page outlives a reload: the issue's own path.
+    await openMore(page);
+    await more(page).getByRole('button', { name: 'تنظیمات نمایش' }).click();
+    await settings(page).waitFor();
+    await page.reload();
+    await home(page).waitFor();
     await openMore(page);
     const row = more(page).getByRole('button', { name: 'خروج از حساب' });
 
@@ -77,18 +100,54 @@ describe('the more menu', () => {
 
     await row.click();
     await page.locator('ion-alert .alert-title').getByText('خروج از حساب').waitFor();
+    await settled(page);
     await shot(page, 'more-signout-dialog');
     await page.locator('ion-alert').getByRole('button', { name: 'خروج' }).click();
     await signInPage(page).waitFor();
     expect(new URL(page.url()).pathname).toBe('/app/login');
+    // An explicit sign-out has nothing to explain.
+    expect(await signInPage(page).getByText(kSessionEnded).count()).toBe(0);
 
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(500);
-    expect(await home(page).count()).toBe(0);
-    // A restart stays signed out too.
-    await page.goto(env.service.app);
+    await watchHome(page);
+    await page.goBack();
+    await page.waitForURL(/\/app\/login$/);
     await signInPage(page).waitFor();
+    expect(await page.evaluate(() => window.__homeShown ?? false)).toBe(false);
+    // Typed addresses of signed-in pages, and a restart, stay signed out too.
+    for (const path of ['home', 'settings', '']) {
+      await page.goto(env.service.app + path);
+      await page.waitForURL(/\/app\/login$/);
+      await signInPage(page).waitFor();
+      expect(await home(page).count()).toBe(0);
+    }
+    await context.close();
+  });
+});
+
+describe('the session', () => {
+  it('ends when the service refuses the token: the sign-in page says so, and back stays there', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
+    const dashboard = page.locator('[data-screen="dashboard"]');
+    await dashboard.getByText('مجموع ردیاب').waitFor();
+    await env.service.fault({ prefix: '/api/devices', kind: 'status', status: 401 });
+
+    // The next poll gets the 401.
+    await signInPage(page).getByText(kSessionEnded).waitFor({ timeout: 15000 });
+    expect(new URL(page.url()).pathname).toBe('/app/login');
     expect(await home(page).count()).toBe(0);
+    await settled(page);
+    await shot(page, 'session-ended');
+
+    await watchHome(page);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/app/login' || u.href === 'about:blank');
+    expect(await page.evaluate(() => window.__homeShown ?? false)).toBe(false);
+
+    // The sign-in is forgotten on the phone too, and the next one starts clean.
+    await signIn(page, env.service, DEMO.second.email);
+    await dashboard.getByText('مجموع ردیاب').waitFor();
+    await expect.poll(() => dashboard.getByText('مجموع ردیاب').locator('xpath=..').innerText()).toContain('۳');
     await context.close();
   });
 });
@@ -100,7 +159,7 @@ describe('the settings page', () => {
     await openMore(page);
     await more(page).getByRole('button', { name: 'تنظیمات نمایش' }).click();
     await settings(page).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'settings-light');
     expect(await settings(page).getByText('۱٫۵٫۰').count()).toBe(1);
 
@@ -116,7 +175,7 @@ describe('the settings page', () => {
     await toggle('تقویم شمسی').click();
     await toggle('ارقام فارسی').click();
     await settings(page).getByText('مثال: ۱۲۳۴').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'settings-dark');
 
     await page.reload();
@@ -125,7 +184,7 @@ describe('the settings page', () => {
     await page.goto(env.service.app);
     await home(page).waitFor();
     await openMore(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'more-dark');
     await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
     await page.locator('[data-screen="devices"] [data-imei]').first().waitFor();

@@ -1,8 +1,9 @@
 import { StrictMode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -12,7 +13,11 @@ import '@ionic/react/css/palettes/dark.class.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './app.css';
 
+import { Api } from './core/api.ts';
+import { useListenable } from './core/hooks.ts';
 import { Prefs } from './core/prefs.ts';
+// Loaded with the root, so that a 401 anywhere ends the whole session.
+import './core/session.ts';
 import { T, type ThemeData } from './core/theme.ts';
 import { systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
@@ -59,6 +64,31 @@ export function applyTheme(data: ThemeData, fade: boolean): void {
   systemBars.set({ dark, navColor: data.colors.surface, statusColor: data.colors.navy });
 }
 
+/** Every route but the splash and the sign-in needs a sign-in. */
+const isSignedInPath = (path: string) => path !== '/' && path !== '/login';
+
+/** A signed-in page draws only while a token is held; otherwise an empty page stands in until the guard moves on. */
+function SignedIn({ children }: { children: ReactNode }) {
+  const api = useListenable(Api.i);
+  return api.hasToken ? children : <IonPage />;
+}
+
+/**
+ * Replaces the whole page stack with the sign-in screen whenever a signed-in page is the
+ * current one without a token: after a sign-out or a 401, and when back (or a forward
+ * step) reaches a page that an earlier sign-in left in the history.
+ */
+function SessionGuard() {
+  const api = useListenable(Api.i);
+  const { pathname } = useLocation();
+  const router = useIonRouter();
+  const leave = !api.hasToken && isSignedInPath(pathname);
+  useEffect(() => {
+    if (leave) router.push('/login', 'root', 'replace');
+  }, [leave, pathname, router]);
+  return null;
+}
+
 /** The root: rebuilds on every preference change and once the stored preferences are in. */
 export function TavoApp() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -91,16 +121,17 @@ export function TavoApp() {
   return (
     <IonApp>
       <IonReactRouter basename={basename}>
+        <SessionGuard />
         <IonRouterOutlet>
           <Route path="/" element={<SplashScreen />} />
           <Route path="/login" element={<LoginScreen />} />
-          <Route path="/home" element={<HomeShell />} />
-          <Route path="/device/:imei" element={<DeviceDetailScreen />} />
-          <Route path="/device/:imei/playback" element={<PlaybackScreen />} />
-          <Route path="/device/:imei/plans" element={<PlansScreen />} />
-          <Route path="/geofences" element={<GeofenceScreen />} />
-          <Route path="/chat" element={<ChatScreen />} />
-          <Route path="/settings" element={<SettingsScreen />} />
+          <Route path="/home" element={<SignedIn><HomeShell /></SignedIn>} />
+          <Route path="/device/:imei" element={<SignedIn><DeviceDetailScreen /></SignedIn>} />
+          <Route path="/device/:imei/playback" element={<SignedIn><PlaybackScreen /></SignedIn>} />
+          <Route path="/device/:imei/plans" element={<SignedIn><PlansScreen /></SignedIn>} />
+          <Route path="/geofences" element={<SignedIn><GeofenceScreen /></SignedIn>} />
+          <Route path="/chat" element={<SignedIn><ChatScreen /></SignedIn>} />
+          <Route path="/settings" element={<SignedIn><SettingsScreen /></SignedIn>} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

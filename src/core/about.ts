@@ -3,10 +3,7 @@ import { version } from '../../package.json';
 /** The app's name, as the browser tab, the splash, the sign-in page, the dashboard and the more menu write it. */
 export const kAppTitle = 'تاوو جی‌پی‌اس';
 
-/** The version name of this build, from package.json. */
-export const kVersionName: string = version;
-
-/** The version as it is shown: Persian digits and separator always, whatever the digits preference says. */
+/** The version of this build (package.json) as it is shown: Persian digits and separator always, whatever the digits preference says. */
 export const kVersionFa: string = [...version]
   .map((ch) => (ch >= '0' && ch <= '9' ? String.fromCharCode(0x06f0 + ch.charCodeAt(0) - 48) : ch === '.' ? '٫' : ch))
   .join('');

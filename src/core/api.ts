@@ -157,6 +157,8 @@ export class Api extends ChangeNotifier {
   _timeoutMs = 20000;
   /** Tests swap in a memory store. */
   _store: SecureStore = secureStore;
+  /** What a 401 on a signed-in request runs; the session module makes it the whole sign-out. */
+  private _expired: () => Promise<void> = () => this.logout();
 
   /** The service base address (also for web links and the update check). */
   get base(): string {
@@ -199,7 +201,17 @@ export class Api extends ChangeNotifier {
     );
   }
 
+  /**
+   * Sets what a 401 runs when the request went out with the token still held (instead of
+   * the bare `logout`): the session's sign-out, which also clears what the session holds.
+   */
+  onSessionExpired(fn: () => Promise<void>): void {
+    this._expired = fn;
+  }
+
   async _send(makeRequest: MakeRequest): Promise<unknown> {
+    // The token this request goes out under (the request reads it when it starts).
+    const sentWith = this.token;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
@@ -227,7 +239,8 @@ export class Api extends ChangeNotifier {
     }
 
     if (status === 401) {
-      await this.logout();
+      // A refusal of an older sign-in must not end the one that has replaced it meanwhile.
+      if (this.token === sentWith) await (this.hasToken ? this._expired() : this.logout());
       throw new ApiException(kMsgSessionEnded);
     }
 

@@ -28,25 +28,19 @@ export class ChangeNotifier implements Listenable {
   }
 }
 
-const versions = new WeakMap<Listenable, number>();
-
 /**
  * Re-renders the calling component whenever `x` notifies. Returns `x` itself;
  * read its fields directly.
  */
-export function useListenable<L extends Listenable>(x: L): L {
+export function useListenable<L extends ChangeNotifier>(x: L): L {
   const subscribe = useCallback(
     (cb: () => void) => {
-      const fn = () => {
-        versions.set(x, (versions.get(x) ?? 0) + 1);
-        cb();
-      };
-      x.addListener(fn);
-      return () => x.removeListener(fn);
+      x.addListener(cb);
+      return () => x.removeListener(cb);
     },
     [x],
   );
-  const snapshot = useCallback(() => (x instanceof ChangeNotifier ? x.version : (versions.get(x) ?? 0)), [x]);
+  const snapshot = useCallback(() => x.version, [x]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return x;
 }

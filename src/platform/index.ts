@@ -29,11 +29,6 @@ export function setSecureStore(s: SecureStore): void {
   platform.secureStore = s;
 }
 
-/** Replaces the URL opener (tests record what would have been opened). */
-export function setUrlOpener(o: UrlOpener): void {
-  platform.urlOpener = o;
-}
-
 // Stable handles that always reach the current implementation, so a swap in a test is seen everywhere.
 export const secureStore: SecureStore = {
   read: (key) => platform.secureStore.read(key),

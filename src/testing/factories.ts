@@ -1,28 +1,17 @@
 // Fixture factories for tests: every field has a plain default, override what the test is about.
+// Add one for a record with the first test that needs it (makeX(o: Partial<XInit> = {})).
 import {
-  ChatMsg,
-  CmdParam,
   Device,
   DeviceStatus,
   GeoEvent,
-  Geofence,
-  Plan,
   Pos,
   TrackerCmd,
   TrackerModel,
-  Trip,
-  TripReport,
-  type ChatMsgInit,
-  type CmdParamInit,
   type DeviceInit,
   type GeoEventInit,
-  type GeofenceInit,
-  type PlanInit,
   type PosInit,
   type TrackerCmdInit,
   type TrackerModelInit,
-  type TripInit,
-  type TripReportInit,
 } from '../core/models.ts';
 
 /** A time `n` minutes before now (or before `from`). */
@@ -64,40 +53,11 @@ export function makeGeoEvent(o: Partial<GeoEventInit> = {}): GeoEvent {
   return new GeoEvent({ type: 'geofence_enter', name: 'خانه', imei: '860000000000001', createdAt: minutesAgo(5), ...o });
 }
 
-export function makeGeofence(o: Partial<GeofenceInit> = {}): Geofence {
-  return new Geofence({ id: 'g1', name: 'خانه', radius: 250, alertOn: 'both', ...o });
-}
 
-export function makeTrip(o: Partial<TripInit> = {}): Trip {
-  return new Trip({ start: minutesAgo(90), end: minutesAgo(60), distKm: 12.3, durationMin: 30, ...o });
-}
 
-export function makeTripReport(o: Partial<TripReportInit> = {}): TripReport {
-  return new TripReport({
-    totalKm: 12.3,
-    maxSpeed: 80,
-    avgSpeed: 35,
-    movingMin: 30,
-    stoppedMin: 90,
-    tripCount: 1,
-    totalPoints: 120,
-    provider: 'straight',
-    trips: [makeTrip()],
-    ...o,
-  });
-}
 
-export function makePlan(o: Partial<PlanInit> = {}): Plan {
-  return new Plan({ id: 'p3', months: 3, title: 'سه ماهه', price: 300000, ...o });
-}
 
-export function makeChatMsg(o: Partial<ChatMsgInit> = {}): ChatMsg {
-  return new ChatMsg({ sender: 'user', body: 'سلام', createdAt: minutesAgo(1), ...o });
-}
 
-export function makeCmdParam(o: Partial<CmdParamInit> = {}): CmdParam {
-  return new CmdParam({ key: 'interval', label: 'فاصله (ثانیه)', type: 'number', ...o });
-}
 
 export function makeTrackerCmd(o: Partial<TrackerCmdInit> = {}): TrackerCmd {
   return new TrackerCmd({ id: 'locate', label: 'موقعیت', channel: 'sms', ...o });

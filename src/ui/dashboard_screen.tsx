@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useNavigate } from 'react-router-dom';
 
 import { Api } from '../core/api.ts';
 import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
@@ -35,6 +34,7 @@ import type { FleetSummary } from '../core/fleet.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
 import { CountCard, QuickTile, SectionTitle, tint } from '../widgets/common.tsx';
+import { useOpenDevice } from '../widgets/navigation.ts';
 import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
 import css from './dashboard_screen.module.css';
@@ -47,12 +47,6 @@ export function needsAttention(summary: FleetSummary): readonly Device[] {
     if (out.length === 4) break;
   }
   return out;
-}
-
-/** What a pushed detail page gets in router state. */
-export interface DeviceRouteState {
-  title: string;
-  device: Device;
 }
 
 function _AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device) => void }) {
@@ -155,7 +149,7 @@ const QuickGrid = memo(function QuickGrid({ onTab }: { onTab: (index: number) =>
 export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
   const store = useListenable(DeviceStore.i);
   const router = useIonRouter();
-  const navigate = useNavigate();
+  const openDevice = useOpenDevice();
   const mounted = useMounted();
   const loads = useLatestLoad();
   const [_events, setEvents] = useState<readonly GeoEvent[]>([]);
@@ -205,10 +199,6 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
   };
 
   const push = (path: string) => router.push(path, 'forward', 'push');
-  const openDevice = (d: Device) => {
-    const state: DeviceRouteState = { title: d.title, device: d };
-    navigate('/device/' + encodeURIComponent(d.imei), { state: { ...state, direction: 'forward' } });
-  };
   // Stable, so that the memoised cards are skipped when their figure did not change.
   const toMap = useCallback(() => onTab(1), [onTab]);
   const toList = useCallback(() => onTab(2), [onTab]);

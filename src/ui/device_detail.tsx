@@ -4,13 +4,8 @@ import { useLocation, useParams } from 'react-router-dom';
 import { useListenable } from '../core/hooks.ts';
 import { DeviceStore } from '../core/store.ts';
 import { fa } from '../core/theme.ts';
+import { deviceRouteTitle } from '../widgets/navigation.ts';
 import css from './device_detail.module.css';
-
-/** The title handed over in router state, if any (history keeps a plain copy of what was pushed). */
-function stateTitle(state: unknown): string | undefined {
-  if (typeof state !== 'object' || state === null || !('title' in state)) return undefined;
-  return typeof state.title === 'string' && state.title !== '' ? state.title : undefined;
-}
 
 /** A tracker's page; for now its title and a way back. */
 export function DeviceDetailScreen() {
@@ -18,7 +13,7 @@ export function DeviceDetailScreen() {
   const location = useLocation();
   const store = useListenable(DeviceStore.i);
   // After a reload the router state is gone: the store, then a plain default.
-  const title = stateTitle(location.state) ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
+  const title = deviceRouteTitle(location.state) ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
 
   return (
     <IonPage data-page="device">

@@ -13,7 +13,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useNavigate } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
@@ -21,6 +20,7 @@ import { filterFleet, type FleetFilter, type FleetRow } from '../core/fleet.ts';
 import type { Device, DeviceStatus, TrackerModel } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { Prefs } from '../core/prefs.ts';
+import { sessionValue } from '../core/session.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, ago, fa } from '../core/theme.ts';
 import {
@@ -50,7 +50,7 @@ import {
 } from '../widgets/common.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { ModelPicker } from '../widgets/model_picker.tsx';
-import type { DeviceRouteState } from './dashboard_screen.tsx';
+import { useOpenDevice } from '../widgets/navigation.ts';
 import css from './devices_screen.module.css';
 
 // ---------------------------------------------------------------- add-tracker draft
@@ -67,11 +67,7 @@ const kEmptyDraft: AddDraft = { imei: '', name: '', sim: '', model: undefined };
 // What was typed into a sheet whose add was refused or failed; the next sheet
 // opens with it, so nothing has to be typed again. Cleared by a successful add
 // and at sign-out.
-let _draft: AddDraft = kEmptyDraft;
-
-export function clearAddDraft(): void {
-  _draft = kEmptyDraft;
-}
+const _draft = sessionValue<AddDraft>(kEmptyDraft);
 
 function AddSheetBody({
   models,
@@ -318,7 +314,7 @@ function FleetBody({
   onShowMap: () => void;
 }) {
   const store = useFleet();
-  const navigate = useNavigate();
+  const onOpen = useOpenDevice();
   const summary = store.summary;
   const list = useMemo(() => filterFleet(summary, filter, search), [summary, filter, search]);
 
@@ -327,13 +323,6 @@ function FleetBody({
     onShowMapRef.current = onShowMap;
   }, [onShowMap]);
 
-  const onOpen = useCallback(
-    (d: Device) => {
-      const state: DeviceRouteState = { title: d.title, device: d };
-      navigate(`/device/${encodeURIComponent(d.imei)}`, { state: { ...state, direction: 'forward' } });
-    },
-    [navigate],
-  );
   const onMap = useCallback((imei: string) => {
     DeviceStore.i.select(imei);
     onShowMapRef.current();
@@ -414,23 +403,23 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
       // Without the catalogue the picker still offers "other".
     }
     if (!mounted.current) return;
-    const initial = _draft;
+    const initial = _draft.get();
     const got = await sheet.open<AddDraft>((done) => <AddSheetBody models={models} initial={initial} done={done} />);
     if (got === undefined) return;
     const imei = got.imei.trim();
     if (imei.length < 10) {
-      _draft = got;
+      _draft.set(got);
       if (mounted.current) void toast('شماره IMEI درست نیست.', true);
       return;
     }
     try {
       await Api.i.addDevice(imei, got.model, got.name.trim(), got.sim.trim());
     } catch (e) {
-      _draft = got;
+      _draft.set(got);
       if (mounted.current) void toast(niceError(e), true);
       return;
     }
-    _draft = kEmptyDraft;
+    _draft.set(kEmptyDraft);
     await DeviceStore.i.refresh();
     if (mounted.current) void toast('ردیاب اضافه شد.');
   };

@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic
 import { kAppTitle } from '../core/about.ts';
 import { Api, niceError, siteHost } from '../core/api.ts';
 import { useMounted } from '../core/hooks.ts';
+import { sessionNotice } from '../core/session.ts';
 import {
   IcLanguage,
   IcLocationOn,
@@ -64,7 +65,8 @@ export function LoginScreen() {
   const [mode, setMode] = useState<_Mode>('password');
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // After the service ended the session, the box says so until the next attempt.
+  const [error, setError] = useState<string | undefined>(sessionNotice);
   const [secondsLeft, setSecondsLeft] = useState(0);
 
   // What the inputs hold right now: typing and the keyboard's action key can

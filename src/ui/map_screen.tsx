@@ -30,6 +30,7 @@ import {
 } from '../core/icons.ts';
 import { EmptyBox, ErrorBox, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
 import type { Icon } from '../widgets/common.tsx';
+import { devicePath } from '../widgets/navigation.ts';
 import { mapFix } from '../widgets/device_marker.tsx';
 import css from './map_screen.module.css';
 
@@ -185,7 +186,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     setFollow(followRef.current);
   };
 
-  const openDetails = (imei: string) => router.push(`/device/${encodeURIComponent(imei)}`, 'forward');
+  const openDetails = (imei: string) => router.push(devicePath(imei), 'forward');
 
   let bottom: ReactNode = null;
   let noticeBottom = 0;

@@ -7,6 +7,7 @@ import { kAppTitle, kVersionFa } from '../core/about.ts';
 import { Api, siteHost } from '../core/api.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
 import { Prefs } from '../core/prefs.ts';
+import { signOut } from '../core/session.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, fa } from '../core/theme.ts';
 import {
@@ -25,7 +26,6 @@ import {
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
 import { RowGroup, toast, useSheet, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
-import { clearAddDraft } from './devices_screen.tsx';
 import css from './more_screen.module.css';
 
 export const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';
@@ -115,12 +115,9 @@ export function MoreScreen() {
     ));
   };
 
+  // The route guard takes the app to the sign-in screen once the sign-in is gone.
   const _logout = async () => {
-    if (!(await _askLogout())) return;
-    await Api.i.logout();
-    DeviceStore.i.clear();
-    clearAddDraft();
-    if (mounted.current) router.push('/login', 'root', 'replace');
+    if (await _askLogout()) await signOut();
   };
 
   const AccountIcon = admin ? IcAdminPanelSettings : IcPerson;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
 
 export function PlaybackScreen() {
   return <PlaceholderPage title="پخش مسیر" />;

@@ -1,0 +1,36 @@
+// Opening pages that take a value: the path, the router state and the reading of it, in one place.
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router-dom';
+
+import type { Device } from '../core/models.ts';
+
+/** What a pushed device page gets in router state. */
+export interface DeviceRouteState {
+  title: string;
+  device: Device;
+}
+
+/** The path of a tracker's detail page. */
+export const devicePath = (imei: string): string => `/device/${encodeURIComponent(imei)}`;
+
+/** Opens a tracker's detail page over the current one, handing it the record and its title. */
+export function useOpenDevice(): (d: Device) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    (d: Device) => {
+      const state: DeviceRouteState = { title: d.title, device: d };
+      navigate(devicePath(d.imei), { state: { ...state, direction: 'forward' } });
+    },
+    [navigate],
+  );
+}
+
+/**
+ * The title a device page was opened with. History keeps a plain copy of the state (the
+ * record loses its getters) and a reload loses it: read only the title here, take the
+ * record from the store, and fall back to "ردیاب".
+ */
+export function deviceRouteTitle(state: unknown): string | undefined {
+  if (typeof state !== 'object' || state === null || !('title' in state)) return undefined;
+  return typeof state.title === 'string' && state.title !== '' ? state.title : undefined;
+}
