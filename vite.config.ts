@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 
 import { mdOnlyStyles } from './scripts/md_styles.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // The web build is served by the tracking service under /app/.
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
     react(),
     svgr({ svgrOptions: { svgProps: { fill: 'currentColor' } } }),
     mdOnlyStyles(),
+    precompress(),
   ],
   build: {
     outDir: process.env.TAVO_DIST ?? 'dist',

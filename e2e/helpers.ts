@@ -16,6 +16,8 @@ export interface Service {
   waitForLine(re: RegExp, timeoutMs?: number): Promise<string>;
   /** Arms a fault switch (the service runs with --faults). */
   fault(rule: Record<string, unknown>): Promise<void>;
+  /** Moves the service's clock (and so the simulated fleet) forward by `ms`. */
+  advanceClock(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -84,6 +86,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
         body: JSON.stringify(rule),
       });
       if (!r.ok) throw new Error(`fault switch refused: ${r.status} ${await r.text()}`);
+    },
+    async advanceClock(ms) {
+      const r = await fetch(`${url}/__clock`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ advance_ms: ms }),
+      });
+      if (!r.ok) throw new Error(`clock step refused: ${r.status} ${await r.text()}`);
     },
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');

@@ -6,7 +6,7 @@ import { getMeta, openDb } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorAnswers } from './errors.ts';
 import { seedIfEmpty } from './seed.ts';
 import { Simulator } from './sim.ts';
-import { installFaults } from './faults.ts';
+import { installFaults, SteppedClock } from './faults.ts';
 import { kDayMs } from './time.ts';
 import authRoutes from './routes/auth.ts';
 import deviceRoutes from './routes/devices.ts';
@@ -61,6 +61,9 @@ export const kPublicApi = new Set(['/api/login', '/api/login/sms/request', '/api
 
 export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const opts: ServiceOptions = { ...kDefaults, ...partial };
+  // With the fault switches the clock can be stepped forward (POST /__clock).
+  const stepped = opts.faults ? new SteppedClock(opts.clock) : null;
+  if (stepped) opts.clock = stepped;
   const db = openDb(opts.db);
   const clock = opts.clock;
   // An existing database keeps the seed it was made with, so its past stays the same.
@@ -128,7 +131,7 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  if (opts.faults) installFaults(app);
+  if (stepped) installFaults(app, stepped);
   // The token is checked before the path's parameters and the body are read, so a signed-out
   // caller always learns that first.
   app.addHook('onRequest', async (req) => {

@@ -11,8 +11,12 @@
 // "drop" closes the connection without an answer. Rules are tried in the order they were set; each
 // matching request uses up one count of the first rule that still has some.
 // DELETE /__faults removes every rule. GET /__faults lists them.
+//
+// POST /__clock {"advance_ms": 5000} moves the service's clock (the simulated fleet, sessions,
+// limits: everything that reads it) forward by that much, for good; GET /__clock tells where it is.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, kErr } from './context.ts';
+import { HttpError, kErr, type Clock } from './context.ts';
+import { iso, kDayMs } from './time.ts';
 
 export type FaultKind = 'delay' | 'status' | 'html' | 'empty' | 'drop';
 
@@ -47,12 +51,28 @@ const kBody = {
   },
 } as const;
 
-export function installFaults(app: FastifyInstance): void {
+/** A clock that runs with `base` plus however far it has been stepped. */
+export class SteppedClock implements Clock {
+  offsetMs = 0;
+  constructor(private readonly base: Clock) {}
+  now(): number {
+    return this.base.now() + this.offsetMs;
+  }
+}
+
+const kClockBody = {
+  type: 'object',
+  required: ['advance_ms'],
+  additionalProperties: false,
+  properties: { advance_ms: { type: 'integer', minimum: 0, maximum: 31 * kDayMs } },
+} as const;
+
+export function installFaults(app: FastifyInstance, clock: SteppedClock): void {
   const rules: FaultRule[] = [];
 
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
-    if (path === '/__faults') return;
+    if (path === '/__faults' || path === '/__clock') return;
     const rule = rules.find((r) => r.count > 0 && path.startsWith(r.prefix));
     if (!rule) return;
     rule.count--;
@@ -94,5 +114,12 @@ export function installFaults(app: FastifyInstance): void {
     return { ok: true, rules: 0 };
   });
   app.get('/__faults', { onRequest: guard }, async () => ({ rules }));
+
+  const clockState = () => ({ now: iso(clock.now()), offset_ms: clock.offsetMs });
+  app.post('/__clock', { onRequest: guard, schema: { body: kClockBody } }, async (req) => {
+    clock.offsetMs += (req.body as { advance_ms: number }).advance_ms;
+    return clockState();
+  });
+  app.get('/__clock', { onRequest: guard }, async () => clockState());
 }
 

@@ -1,10 +1,12 @@
 // @vitest-environment node
 // The wire contract the app relies on, path by path, against the real service with a pinned clock.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress.ts';
 import { buildApp } from './app.ts';
 import { kCodeTtlMs, kResendMs } from './routes/auth.ts';
 import { kDayMs } from './time.ts';
@@ -17,6 +19,7 @@ let appDir: string;
 const tok: Record<'demo' | 'second' | 'manager' | 'empty', string> = { demo: '', second: '', manager: '', empty: '' };
 type Who = keyof typeof tok | 'nobody';
 
+const kBigScript = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, name: 'ردیاب' })))};`;
 const isoAgo = (ms: number) => new Date(clock.t - ms).toISOString();
 const windowQ = (ms: number) => `from=${encodeURIComponent(isoAgo(ms))}&to=${encodeURIComponent(isoAgo(0))}`;
 
@@ -55,7 +58,10 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'www/assets'), { recursive: true });
   writeFileSync(join(appDir, 'www/index.html'), '<!doctype html><title>tavo</title>');
   writeFileSync(join(appDir, 'www/assets/app-1234.js'), 'export {}');
+  writeFileSync(join(appDir, 'www/assets/big-5678.js'), kBigScript);
+  writeFileSync(join(appDir, 'www/sw.js'), kBigScript);
   writeFileSync(join(appDir, 'secret.txt'), 'do not serve');
+  await precompressDir(join(appDir, 'www'));
   app = await buildApp({
     db: ':memory:',
     clock,
@@ -538,15 +544,34 @@ describe('fault switches', () => {
     expect((await arm(rule)).statusCode).toBe(400);
   });
 
+  it('steps the service clock forward: the fleet moves on by that much', async () => {
+    const step = (advance_ms: unknown) => call('nobody', 'POST', '/__clock', { advance_ms });
+    const before = await call('demo', 'GET', '/api/devices');
+    const r = await step(50_000);
+    expect(r.statusCode).toBe(200);
+    const after = (await call('demo', 'GET', '/api/devices')).json();
+    expect(Date.parse(after.server_time) - Date.parse(before.json().server_time)).toBe(50_000);
+    const moved = (before.json().devices as DeviceJson[]).filter((d) => statusOf(d) === 'moving');
+    for (const d of moved) {
+      const a = (after.devices as DeviceJson[]).find((x) => x.imei === d.imei)!;
+      expect(Date.parse(a.latest!.time) - Date.parse(d.latest!.time)).toBe(50_000);
+    }
+    expect((await call('nobody', 'GET', '/__clock')).json().now).toBe(after.server_time);
+    for (const bad of [-1, 1.5, '5000', 32 * kDayMs]) expect((await step(bad)).statusCode).toBe(400);
+  });
+
   it('answers only on the loopback address', async () => {
     const r = await app.inject({ method: 'POST', url: '/__faults', remoteAddress: '10.1.2.3', payload: { prefix: '/', kind: 'drop' } });
     expect(r.statusCode).toBe(404);
+    const c = await app.inject({ method: 'POST', url: '/__clock', remoteAddress: '10.1.2.3', payload: { advance_ms: 1 } });
+    expect(c.statusCode).toBe(404);
   });
 
   it('does not exist without --faults', async () => {
     const plain = await buildApp({ db: ':memory:', fleet: 0, print: () => {} });
     const r = await plain.inject({ method: 'POST', url: '/__faults', payload: { prefix: '/', kind: 'drop' } });
     expect(r.statusCode).toBe(404);
+    expect((await plain.inject({ method: 'POST', url: '/__clock', payload: { advance_ms: 1 } })).statusCode).toBe(404);
     await plain.close();
   });
 });
@@ -566,6 +591,47 @@ describe('the app and the tiles', () => {
     for (const url of ['/app/../secret.txt', '/app/%2e%2e/secret.txt', '/app/..%2fsecret.txt', '/app/%252e%252e%252fsecret.txt']) {
       expect((await get(url)).body).not.toContain('do not serve');
     }
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['*', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j with the %s copy made at build, the same bytes once decoded', async (accept, encoding) => {
+    const r = await app.inject({ method: 'GET', url: '/app/assets/big-5678.js', headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(decode(r.rawPayload).toString('utf8')).toBe(kBigScript);
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(kBigScript));
+  });
+
+  it('asks the browser to check index.html and the service worker each time, and answers 304 when unchanged', async () => {
+    for (const url of ['/app/', '/app/index.html', '/app/devices/1', '/app/sw.js']) {
+      const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(r.headers['cache-control']).toBe('no-cache');
+      const again = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', 'if-none-match': String(r.headers.etag) } });
+      expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    }
+    expect((await app.inject({ method: 'GET', url: '/app/sw.js', headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br');
+  });
+
+  it('sends the file itself when its compressed copy is older, left over from another build', async () => {
+    const file = join(appDir, 'www/sw.js');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    const r = await app.inject({ method: 'GET', url: '/app/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body).toBe(kBigScript);
   });
 
   it('draws 256×256 PNG tiles and refuses tiles outside the zoom level', async () => {
