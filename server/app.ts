@@ -12,7 +12,7 @@ import authRoutes from './routes/auth.ts';
 import deviceRoutes from './routes/devices.ts';
 import geofenceRoutes from './routes/geofences.ts';
 import tileRoutes from './routes/tiles.ts';
-import appRoutes from './routes/app_files.ts';
+import appRoutes, { secureAppAnswer } from './routes/app_files.ts';
 import catalogRoutes from './routes/catalog.ts';
 import chatRoutes from './routes/chat.ts';
 import payRoutes from './routes/pay.ts';
@@ -119,7 +119,12 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     // No coercion: a number sent as a string is a wrong type, answered with 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
-    frameworkErrors: frameworkErrors((req) => isPrivateApi(req.url.split('?')[0]) && !auth.userFromRequest(req)),
+    frameworkErrors: frameworkErrors(
+      (req) => isPrivateApi(req.url.split('?')[0]) && !auth.userFromRequest(req),
+      (req, reply) => {
+        if (req.url === '/app' || req.url.startsWith('/app/')) secureAppAnswer(reply);
+      },
+    ),
     clientErrorHandler,
   });
   app.decorate('tavo', ctx);

@@ -89,9 +89,14 @@ export function installErrorAnswers(app: FastifyInstance, ctx: Ctx): void {
  * The framework's refusals before routing (a bad percent-encoding, a path part over the length
  * limit). Under /api/ the token is checked first, as for every other path there.
  */
-export function frameworkErrors(isSignedOut: (req: FastifyRequest) => boolean) {
+export function frameworkErrors(
+  isSignedOut: (req: FastifyRequest) => boolean,
+  /** Adds what a path's own answers carry (the app's policy under /app/). */
+  decorate: (req: FastifyRequest, reply: FastifyReply) => void,
+) {
   return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Content-Type-Options', 'nosniff').type(kJsonHead['Content-Type']);
+    decorate(req, reply);
     if (isSignedOut(req)) return reply.code(401).send({ error: kErr.unauthorized });
     if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send({ error: kErrLongUrl });
     return reply.code(400).send({ error: kErrBadUrl });

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress.ts';
 import { buildApp } from './app.ts';
+import { appPolicy } from './routes/app_files.ts';
 import { kCodeTtlMs, kResendMs } from './routes/auth.ts';
 import { kDayMs } from './time.ts';
 
@@ -632,6 +633,36 @@ describe('the app and the tiles', () => {
     const r = await app.inject({ method: 'GET', url: '/app/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.body).toBe(kBigScript);
+  });
+
+  it('sends the app, its errors and its redirect under a policy that allows only its own origin and the tile hosts', async () => {
+    for (const url of ['/app/', '/app/assets/app-1234.js', '/app/assets/missing.js', '/app', '/app/%zz']) {
+      const r = await app.inject({ method: 'GET', url });
+      expect(r.headers['content-security-policy']).toBe(appPolicy({}));
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+    }
+    const policy = Object.fromEntries(appPolicy({}).split('; ').map((d) => [d.split(' ')[0], d.slice(d.indexOf(' ') + 1)]));
+    expect(policy).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'connect-src': "'self'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+      'frame-ancestors': "'none'",
+    });
+    expect(policy['img-src']).toBe(
+      "'self' data: blob: https://*.google.com https://*.tile.openstreetmap.org https://server.arcgisonline.com https://api.neshan.org",
+    );
+  });
+
+  it('takes the service address and tile hosts from the build settings, and nothing that is not a host', () => {
+    const p = appPolicy({ VITE_TAVO_API: 'https://gps.example.ir/', VITE_TAVO_OSM_HOST: 'tiles.example.ir', VITE_TAVO_GOOGLE_HOST: "x; script-src 'unsafe-inline'" });
+    expect(p).toContain("connect-src 'self' https://gps.example.ir;");
+    expect(p).toContain("img-src 'self' https://gps.example.ir data: blob: https://*.google.com https://*.tile.tiles.example.ir ");
+    expect(p).toContain(' https://*.google.com ');
+    expect(p.split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"]);
+    expect(appPolicy({ VITE_TAVO_API: 'javascript:alert(1)' })).toBe(appPolicy({}));
   });
 
   it('draws 256×256 PNG tiles and refuses tiles outside the zoom level', async () => {

@@ -77,8 +77,70 @@ function pickEncoding(file: string, stats: Stats, header: string | undefined): {
 
 const hasCopies = (file: string) => kEncodings.some((e) => fileStat(file + e.ext) !== null);
 
+/** A host name as a setting may give it (letters, digits, dots, dashes, a port); anything else is left out. */
+const kHost = /^[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?(?::\d{1,5})?$/i;
+
+/** An origin from a setting, or null when it is not one. */
+function originOf(raw: string | undefined): string | null {
+  const v = raw?.trim();
+  if (!v) return null;
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && kHost.test(u.host) ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Content-Security-Policy of the app: its own origin, the service base address and the map tile
+ * hosts, read from the same build settings (and defaults) the app is built with. Styles may be inline:
+ * Ionic's components inject theirs at run time.
+ */
+export function appPolicy(env: NodeJS.ProcessEnv = process.env): string {
+  const host = (name: string, fallback: string) => {
+    const v = env[name]?.trim();
+    return v && kHost.test(v) ? v : fallback;
+  };
+  const api = originOf(env.VITE_TAVO_API);
+  const tiles = [
+    `https://*.${host('VITE_TAVO_GOOGLE_HOST', 'google.com')}`,
+    `https://*.tile.${host('VITE_TAVO_OSM_HOST', 'openstreetmap.org')}`,
+    `https://server.${host('VITE_TAVO_ESRI_HOST', 'arcgisonline.com')}`,
+    `https://${host('VITE_TAVO_NESHAN_HOST', 'api.neshan.org')}`,
+  ];
+  const self = ["'self'", ...(api ? [api] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${self} data: blob: ${tiles.join(' ')}`,
+    "font-src 'self' data:",
+    `connect-src ${self}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const kPolicy = appPolicy();
+
+/** The headers of every answer under /app/, errors and the redirect included. */
+export function secureAppAnswer(reply: FastifyReply): void {
+  reply
+    .header('Content-Security-Policy', kPolicy)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer');
+}
+
 export default async function appRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const root = resolve(ctx.opts.appDir);
+  const secure = async (_req: FastifyRequest, reply: FastifyReply) => {
+    secureAppAnswer(reply);
+  };
 
   const send = (req: FastifyRequest, reply: FastifyReply, file: string, stats: Stats, immutable: boolean) => {
     const encoded = pickEncoding(file, stats, req.headers['accept-encoding']);
@@ -95,9 +157,9 @@ export default async function appRoutes(app: FastifyInstance, ctx: Ctx): Promise
     return reply.header('Content-Length', String(body.stats.size)).send(createReadStream(body.path));
   };
 
-  app.get('/app', async (_req, reply) => reply.redirect('/app/', 302));
+  app.get('/app', { onRequest: secure }, async (_req, reply) => reply.redirect('/app/', 302));
 
-  app.get('/app/*', async (req, reply) => {
+  app.get('/app/*', { onRequest: secure }, async (req, reply) => {
     const index = resolve(root, 'index.html');
     const indexStats = fileStat(index);
     if (!indexStats) return ctx.sendError(reply, 404, kNotBuilt);
