@@ -4,7 +4,7 @@ import { Auth } from './auth.ts';
 import { HttpError, kErr, systemClock, type Ctx, type ServiceOptions, type TrackerRow, type User } from './context.ts';
 import { getMeta, openDb } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorAnswers } from './errors.ts';
-import { seedIfEmpty } from './seed.ts';
+import { addNonstopTracker, seedIfEmpty } from './seed.ts';
 import { Simulator } from './sim.ts';
 import { installFaults, SteppedClock } from './faults.ts';
 import { kDayMs } from './time.ts';
@@ -50,6 +50,7 @@ export const kDefaults: ServiceOptions = {
   seed: 1,
   fleet: 12,
   faults: false,
+  fullHistory: false,
   appDir: process.env.TAVO_DIST ?? 'dist',
   demoPassword: process.env.TAVO_DEMO_PASSWORD || 'demo1234',
   print: (line) => process.stdout.write(line + '\n'),
@@ -69,6 +70,7 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
   // An existing database keeps the seed it was made with, so its past stays the same.
   const sim = new Simulator(db, Number(getMeta(db, 'seed') ?? opts.seed), clock.now());
   seedIfEmpty(db, opts, sim);
+  if (opts.fullHistory) addNonstopTracker(db, sim);
   const auth = new Auth(db, clock);
 
   const trackerByImei = db.prepare('SELECT * FROM trackers WHERE imei = ?');

@@ -47,6 +47,9 @@ export function parseArgs(argv: string[]): Partial<ServiceOptions> {
         out.clock = { now: () => at };
         break;
       }
+      case '--full-history':
+        out.fullHistory = true;
+        break;
       default:
         throw new Error(`unknown flag ${flag}`);
     }

@@ -20,6 +20,8 @@ export interface ServiceOptions {
   /** Trackers of the first demo customer. */
   fleet: number;
   faults: boolean;
+  /** History answers are never thinned, and the demo customer has a tracker reporting every 10 s around the clock. */
+  fullHistory: boolean;
   /** Folder of the built app, served at /app/ when it holds index.html. */
   appDir: string;
   /** Password of the seeded accounts (setting TAVO_DEMO_PASSWORD). */

@@ -1,5 +1,5 @@
 // Command line: node --import tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--db data/tavo.sqlite]
-//   [--seed 1] [--fleet 12] [--faults] [--app-dir dist] [--clock 2025-03-01T08:00:00Z]
+//   [--seed 1] [--fleet 12] [--faults] [--full-history] [--app-dir dist] [--clock 2025-03-01T08:00:00Z]
 import { buildApp, kDefaults } from './app.ts';
 import { parseArgs } from './args.ts';
 import type { ServiceOptions } from './context.ts';

@@ -177,3 +177,17 @@ function seedFences(db: Database.Database, sim: Simulator, userId: number): void
     insert.run(userId, name, fix.lat, fix.lon, radius, alertOn, tied ? row.imei : null, sim.epoch - 3 * kDayMs, since);
   }
 }
+
+/** The tracker `--full-history` adds to the demo customer: a week of its fixes is 60,480. */
+export const kNonstopImei = imeiFor(1, 9001);
+
+/** Adds the non-stop tracker to the demo customer's fleet, once (also to a database made without it). */
+export function addNonstopTracker(db: Database.Database, sim: Simulator): void {
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(kAccounts[0].email) as { id: number } | undefined;
+  if (!user) return;
+  const recipe: DriveRecipe = { slot: 6200, kind: 'drive', battery: 90, nonstop: true };
+  db.prepare(
+    `INSERT OR IGNORE INTO trackers (user_id, imei, name, model, sim_number, driver, expires_at, created_at, sim)
+     VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+  ).run(user.id, kNonstopImei, 'کامیون مسیر طولانی', kSeedModels.car, '09121239001', sim.epoch + 365 * kDayMs, sim.historyStart, JSON.stringify(recipe));
+}

@@ -9,8 +9,9 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { parseArgs } from './args.ts';
 import { MODEL_CODES, UNKNOWN_MODEL } from './routes/catalog_data.ts';
-import { kSeedModels } from './seed.ts';
+import { kNonstopImei, kSeedModels } from './seed.ts';
 import { FixBuf } from './sim.ts';
+import { kDayMs } from './time.ts';
 import { summarize } from './trips.ts';
 
 const kStart = Date.UTC(2025, 2, 20, 8, 0, 0);
@@ -74,6 +75,38 @@ describe('the simulator', () => {
     const warm = times.slice(2).sort((x, y) => x - y);
     console.log(`fleet list of 2,000 trackers: median ${warm[Math.floor(warm.length / 2)].toFixed(1)} ms of server time`);
     await app.close();
+  });
+});
+
+describe('whole weeks of history for benchmarks', () => {
+  const week = `from=${new Date(kStart - 7 * kDayMs).toISOString()}&to=${new Date(kStart).toISOString()}`;
+  const history = async (fullHistory: boolean, imei: string) => {
+    const app = await buildApp({ db: ':memory:', clock: { now: () => kStart }, fullHistory, print: quiet });
+    const headers = await signIn(app);
+    const fleet = (await app.inject({ method: 'GET', url: '/api/devices', headers })).json().devices as Array<{ imei: string }>;
+    const r = await app.inject({ method: 'GET', url: `/api/devices/${imei}/history?${week}&matched=true`, headers });
+    await app.close();
+    return { fleet: fleet.map((d) => d.imei), h: r.json() };
+  };
+
+  it('thins a week of a driving tracker by default, and sends it whole with --full-history', async () => {
+    const plain = await history(false, '868010000000018');
+    expect(plain.fleet).not.toContain(kNonstopImei);
+    expect(plain.h.count).toBeGreaterThan(40_000);
+    expect([plain.h.thinned, plain.h.positions.length <= 20_001]).toEqual([true, true]);
+    const full = await history(true, '868010000000018');
+    expect([full.h.thinned, full.h.positions.length]).toEqual([false, plain.h.count]);
+  });
+
+  it('adds with --full-history a tracker that reports every 10 s around the clock: 60,480 fixes a week', async () => {
+    const { fleet, h } = await history(true, kNonstopImei);
+    expect(fleet).toHaveLength(13);
+    expect(fleet).toContain(kNonstopImei);
+    expect(h.positions).toHaveLength(60_480);
+    expect(h.count).toBe(60_480);
+    const times = (h.positions as Array<{ time: string }>).map((p) => Date.parse(p.time));
+    expect(times.every((t, i) => i === 0 || t - times[i - 1] === 10_000)).toBe(true);
+    expect(h.matchProvider).toBe('tavo-streets');
   });
 });
 
@@ -157,13 +190,14 @@ describe('the file database', () => {
 
 describe('the command line', () => {
   it('reads every flag and refuses bad ones', () => {
-    expect(parseArgs(['--port', '0', '--host', '0.0.0.0', '--db', ':memory:', '--seed', '3', '--fleet', '5000', '--faults', '--app-dir', 'x'])).toEqual({
+    expect(parseArgs(['--port', '0', '--host', '0.0.0.0', '--db', ':memory:', '--seed', '3', '--fleet', '5000', '--faults', '--full-history', '--app-dir', 'x'])).toEqual({
       port: 0,
       host: '0.0.0.0',
       db: ':memory:',
       seed: 3,
       fleet: 5000,
       faults: true,
+      fullHistory: true,
       appDir: 'x',
     });
     const { clock } = parseArgs(['--clock', '2025-03-01T08:00:00Z']);

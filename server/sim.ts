@@ -28,6 +28,8 @@ export interface DriveRecipe {
   route?: number;
   /** Typical battery level. */
   battery?: number;
+  /** Drives without the long stops: the engine stays on and it reports every 10 s around the clock. */
+  nonstop?: boolean;
 }
 
 /** A recipe worked out into the numbers the fixes are computed from. */
@@ -162,7 +164,8 @@ export class Simulator {
     const dir = r.next() < 0.5 ? 1 : -1;
     const s0 = r.range(0, loop.length);
     const C = Math.round(r.range(55, 110) * 6) * 10_000;
-    const park = Math.round(r.range(5, 18) * 6) * 10_000;
+    const stop = Math.round(r.range(5, 18) * 6) * 10_000;
+    const park = recipe.nonstop ? 0 : stop;
     const Tdrive = C - park;
     // Early trackers are a short way into a drive when the service is first seeded.
     const f = early ? r.range(0.03, 0.2) * (Tdrive / C) : r.range(0, 0.98);
@@ -294,7 +297,8 @@ export class Simulator {
       if (tau >= p.Tdrive) t = cs + p.Tdrive + Math.floor((tau - p.Tdrive) / kParkFixMs) * kParkFixMs;
       else {
         t = cap - ((((cap - p.fixPhase) % kFixMs) + kFixMs) % kFixMs);
-        if (t < cs) {
+        // Before this cycle's start: the previous cycle's stop, unless it had none.
+        if (t < cs && p.Tdrive < p.C) {
           const ps = cs - p.C + p.Tdrive;
           t = ps + Math.floor((cs - 1 - ps) / kParkFixMs) * kParkFixMs;
         }

@@ -7,7 +7,7 @@ import { asciiDigits, normalizeMobile } from '../text.ts';
 import { kDayMs, iso } from '../time.ts';
 import { summarize } from '../trips.ts';
 
-/** History answers past this many fixes keep every n-th one (and the last). */
+/** History answers past this many fixes keep every n-th one (and the last), unless --full-history. */
 export const kMaxHistoryPoints = 20_000;
 const kMaxWindowMs = 31 * kDayMs;
 const kTrialDays = 30;
@@ -209,7 +209,7 @@ export default async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const q = req.query as { from?: string; to?: string; matched?: string };
     const { from, to } = parseWindow(ctx, q);
     const all = from <= to ? sim.fixes(t, from, to) : new FixBuf();
-    const b = thin(all, kMaxHistoryPoints);
+    const b = ctx.opts.fullHistory ? all : thin(all, kMaxHistoryPoints);
     const positions = new Array(b.n);
     for (let i = 0; i < b.n; i++) {
       positions[i] = {
