@@ -1,4 +1,4 @@
-// A minimal PNG writer (8-bit palette images) and a 3×5 bitmap font for tile labels.
+// A minimal PNG writer: 8-bit palette images.
 import { deflateSync } from 'node:zlib';
 
 const kCrc = (() => {
@@ -37,12 +37,8 @@ export class Indexed {
     this.px = new Uint8Array(width * height).fill(fill);
   }
 
-  set(x: number, y: number, c: number): void {
-    if (x >= 0 && y >= 0 && x < this.width && y < this.height) this.px[y * this.width + x] = c;
-  }
-
-  /** A straight band of half-width `r` from (x0, y0) to (x1, y1), with round ends. */
-  line(x0: number, y0: number, x1: number, y1: number, r: number, c: number): void {
+  /** A straight band of half-width `r` from (x0, y0) to (x1, y1), with round ends; over `only` alone when given. */
+  line(x0: number, y0: number, x1: number, y1: number, r: number, c: number, only?: number): void {
     const minX = Math.max(0, Math.floor(Math.min(x0, x1) - r));
     const maxX = Math.min(this.width - 1, Math.ceil(Math.max(x0, x1) + r));
     const minY = Math.max(0, Math.floor(Math.min(y0, y1) - r));
@@ -52,31 +48,28 @@ export class Indexed {
     const len2 = dx * dx + dy * dy || 1;
     const r2 = r * r;
     for (let y = minY; y <= maxY; y++) {
-      for (let x = minX; x <= maxX; x++) {
+      const py = y + 0.5;
+      // Only the stretch of the row the band can reach: where the segment runs within r of the row.
+      let lo = minX;
+      let hi = maxX;
+      if (Math.abs(dy) > 1e-9) {
+        const ta = Math.max(0, Math.min(1, (py - r - y0) / dy));
+        const tb = Math.max(0, Math.min(1, (py + r - y0) / dy));
+        lo = Math.max(minX, Math.floor(x0 + dx * Math.min(ta, tb) - r));
+        hi = Math.min(maxX, Math.ceil(x0 + dx * Math.max(ta, tb) + r));
+        if (dx < 0) {
+          lo = Math.max(minX, Math.floor(x0 + dx * Math.max(ta, tb) - r));
+          hi = Math.min(maxX, Math.ceil(x0 + dx * Math.min(ta, tb) + r));
+        }
+      }
+      for (let x = lo; x <= hi; x++) {
         const px = x + 0.5;
-        const py = y + 0.5;
         const f = Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / len2));
         const ex = px - (x0 + dx * f);
         const ey = py - (y0 + dy * f);
-        if (ex * ex + ey * ey <= r2) this.px[y * this.width + x] = c;
+        const at = y * this.width + x;
+        if (ex * ex + ey * ey <= r2 && (only === undefined || this.px[at] === only)) this.px[at] = c;
       }
-    }
-  }
-
-  /** Text in the 3×5 font, each font pixel drawn as `scale`×`scale`. */
-  text(x: number, y: number, s: string, scale: number, c: number): void {
-    let cx = x;
-    for (const ch of s) {
-      const rows = kFont[ch];
-      if (rows) {
-        for (let row = 0; row < 5; row++) {
-          for (let col = 0; col < 3; col++) {
-            if (!((rows[row] >> (2 - col)) & 1)) continue;
-            for (let a = 0; a < scale; a++) for (let b = 0; b < scale; b++) this.set(cx + col * scale + a, y + row * scale + b, c);
-          }
-        }
-      }
-      cx += 4 * scale;
     }
   }
 
@@ -103,19 +96,3 @@ export class Indexed {
     ]);
   }
 }
-
-/** 3×5 glyphs, one number per row, bit 2 = left column. */
-const kFont: Record<string, readonly number[]> = {
-  '0': [7, 5, 5, 5, 7],
-  '1': [2, 6, 2, 2, 7],
-  '2': [7, 1, 7, 4, 7],
-  '3': [7, 1, 3, 1, 7],
-  '4': [5, 5, 7, 1, 1],
-  '5': [7, 4, 7, 1, 7],
-  '6': [7, 4, 7, 5, 7],
-  '7': [7, 1, 2, 2, 2],
-  '8': [7, 5, 7, 5, 7],
-  '9': [7, 5, 7, 1, 7],
-  '/': [1, 1, 2, 4, 4],
-  z: [0, 7, 1, 2, 7],
-};

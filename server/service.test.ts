@@ -4,10 +4,11 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress.ts';
 import { buildApp } from './app.ts';
+import { Ground } from './city.ts';
 import { appPolicy } from './routes/app_files.ts';
 import { kCodeTtlMs, kResendMs } from './routes/auth.ts';
 import { kDayMs } from './time.ts';
@@ -663,6 +664,36 @@ describe('the app and the tiles', () => {
     expect(p).toContain(' https://*.google.com ');
     expect(p.split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"]);
     expect(appPolicy({ VITE_TAVO_API: 'javascript:alert(1)' })).toBe(appPolicy({}));
+  });
+
+  it('draws a city: blocks with buildings, streets, main roads, parks, the river and work sites', async () => {
+    /** The palette indices a 256×256 tile uses. */
+    const used = async (z: number, x: number, y: number) => {
+      const png = (await app.inject({ method: 'GET', url: `/tiles/${z}/${x}/${y}.png` })).rawPayload;
+      const idat: Buffer[] = [];
+      for (let at = 8; at < png.length; ) {
+        const len = png.readUInt32BE(at);
+        if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len));
+        at += 12 + len;
+      }
+      const raw = inflateSync(Buffer.concat(idat));
+      const seen = new Set<number>();
+      for (let row = 0; row < 256; row++) for (let i = 1; i <= 256; i++) seen.add(raw[row * 257 + i]);
+      return seen;
+    };
+    const tile = (z: number, lat: number, lon: number) => {
+      const n = 2 ** z;
+      const r = (lat * Math.PI) / 180;
+      return [Math.floor(((lon + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)];
+    };
+    const [cx, cy] = tile(12, 35.6892, 51.389);
+    const far = new Set<number>();
+    for (let dx = -2; dx <= 2; dx++) for (let dy = -1; dy <= 2; dy++) for (const c of await used(12, cx + dx, cy + dy)) far.add(c);
+    for (const g of [Ground.land, Ground.block, Ground.faintStreet, Ground.road, Ground.roadCasing, Ground.park, Ground.water, Ground.site]) {
+      expect(far).toContain(g);
+    }
+    const [nx, ny] = tile(17, 35.6842, 51.389);
+    expect([...(await used(17, nx, ny))].sort()).toEqual(expect.arrayContaining([Ground.block, Ground.building, Ground.street]));
   });
 
   it('draws 256×256 PNG tiles and refuses tiles outside the zoom level', async () => {

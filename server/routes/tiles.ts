@@ -1,27 +1,30 @@
-// Map tiles for development and tests: land, a faint grid, the simulated streets, and the tile's
-// z/x/y written in the corner. Generated once per tile and kept in memory.
+// Map tiles for development, tests and closed networks: the generated city (blocks, streets, a river,
+// parks, work sites) with the simulated streets on top as main roads, which the trackers drive. No
+// text. Generated once per tile and kept in memory.
 import type { FastifyInstance } from 'fastify';
+import { City, Ground, kCityPalette } from '../city.ts';
 import { kErr, type Ctx } from '../context.ts';
-import { toLat, toLon } from '../geo.ts';
+import { toLat, toLon, toX, toY } from '../geo.ts';
 import { Indexed } from '../png.ts';
 
-const kPalette = [
-  [238, 232, 220], // land
-  [228, 221, 207], // grid
-  [205, 195, 178], // street edge and tile border
-  [255, 255, 255], // street
-  [107, 98, 84], // label
-] as const;
 const kMaxTiles = 2000;
+/** Metres per pixel on the equator at zoom 0. */
+const kEquatorMpp = 156_543.034;
 
 const mercX = (lon: number, z: number) => ((lon + 180) / 360) * 256 * 2 ** z;
 const mercY = (lat: number, z: number) => {
   const r = (lat * Math.PI) / 180;
   return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * 256 * 2 ** z;
 };
+const lonOf = (px: number, z: number) => (px / (256 * 2 ** z)) * 360 - 180;
+const latOf = (py: number, z: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / (256 * 2 ** z)))) * 180) / Math.PI;
+
+/** Half-width of a main road in pixels: about 12 m on the ground, never thinner than reads at the zoom. */
+const roadHalf = (z: number, mpp: number) => Math.max(12 / mpp, z >= 15 ? 3.5 : z >= 13 ? 2 : z >= 12 ? 1.4 : 0.9);
 
 export default async function tileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const net = app.tavoSim.net;
+  const city = new City(app.tavoSim.seed, net);
   const cache = new Map<string, Buffer>();
   // Street vertices as lat/lon, once.
   const streets = net.loops.map((loop) => {
@@ -31,32 +34,41 @@ export default async function tileRoutes(app: FastifyInstance, ctx: Ctx): Promis
   });
 
   const draw = (z: number, x: number, y: number): Buffer => {
-    const img = new Indexed(256, 256, 0);
-    for (let i = 32; i < 256; i += 32) {
-      img.line(i, 0, i, 255, 0.5, 1);
-      img.line(0, i, 255, i, 0.5, 1);
+    const img = new Indexed(256, 256, Ground.land);
+    const ox = x * 256;
+    const oy = y * 256;
+    // Local metres of each column and row (the projection is separable), and the scale at the tile's middle.
+    const xs = Float64Array.from({ length: 256 }, (_, i) => toX(lonOf(ox + i + 0.5, z)));
+    const ys = Float64Array.from({ length: 256 }, (_, j) => toY(latOf(oy + j + 0.5, z)));
+    const mpp = (kEquatorMpp * Math.cos((latOf(oy + 128, z) * Math.PI) / 180)) / 2 ** z;
+    city.focus(xs[0], xs[255], ys[255], ys[0]);
+    // Column by column: the city keeps what depends on the column alone.
+    for (let i = 0; i < 256; i++) {
+      for (let j = 0; j < 256; j++) img.px[j * 256 + i] = city.ground(xs[i], ys[j], mpp);
     }
     if (z >= 10) {
-      const w = z >= 15 ? 5 : z >= 13 ? 3.5 : z >= 12 ? 2.2 : 1.2;
-      const ox = x * 256;
-      const oy = y * 256;
-      for (const pass of [2, 3] as const) {
+      const half = roadHalf(z, mpp);
+      // Close up, buildings keep about 8 m from a main road; then its edge, then the road.
+      for (const [colour, r, only] of [
+        [Ground.block, half + 8 / mpp, Ground.building],
+        [Ground.roadCasing, half + (z >= 13 ? 1 : 0.6), undefined],
+        [Ground.road, half, undefined],
+      ] as const) {
+        if (only !== undefined && mpp > 3) continue;
         for (const pts of streets) {
           for (let i = 0; i + 1 < pts.length; i++) {
             const x0 = mercX(pts[i][1], z) - ox;
             const y0 = mercY(pts[i][0], z) - oy;
             const x1 = mercX(pts[i + 1][1], z) - ox;
             const y1 = mercY(pts[i + 1][0], z) - oy;
-            if (Math.max(x0, x1) < -8 || Math.min(x0, x1) > 264 || Math.max(y0, y1) < -8 || Math.min(y0, y1) > 264) continue;
-            img.line(x0, y0, x1, y1, pass === 2 ? w + 1 : w, pass);
+            const m = r + 2;
+            if (Math.max(x0, x1) < -m || Math.min(x0, x1) > 256 + m || Math.max(y0, y1) < -m || Math.min(y0, y1) > 256 + m) continue;
+            img.line(x0, y0, x1, y1, r, colour, only);
           }
         }
       }
     }
-    img.line(0, 0, 255, 0, 0.5, 2);
-    img.line(0, 0, 0, 255, 0.5, 2);
-    img.text(6, 6, `${z}/${x}/${y}`, 2, 4);
-    return img.encode(kPalette);
+    return img.encode(kCityPalette);
   };
 
   app.get('/tiles/:z/:x/:file', async (req, reply) => {
