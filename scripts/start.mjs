@@ -1,6 +1,7 @@
 // `npm start`: installs on a fresh clone, builds the app when it is missing or older than
 // its sources, then runs the stand-in service (which serves the app at /app/).
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 
@@ -24,8 +25,10 @@ process.env.VITE_TAVO_LOCAL_TILES ??= '1';
 const settings = JSON.stringify(
   Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')).sort()),
 );
-const built = 'dist/index.html';
-const stamp = 'dist/.build-settings.json';
+// The folder the build writes and the service serves (both read TAVO_DIST).
+const dist = process.env.TAVO_DIST ?? 'dist';
+const built = join(dist, 'index.html');
+const stamp = join(dist, '.build-settings.json');
 const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public'].filter(existsSync);
 const stale =
   !existsSync(built) ||
@@ -41,10 +44,30 @@ if (stale) {
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
   stdio: ['inherit', 'pipe', 'inherit'],
 });
+
+// Stops the service and lets its exit end this process, so nothing outlives the starter.
+let stopping = false;
+const stop = (sig) => {
+  if (stopping) return;
+  stopping = true;
+  if (child.exitCode === null && child.signalCode === null) child.kill(sig);
+};
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
+// `npm start` runs this file under `sh -c`, which dies of a SIGTERM sent to npm without passing it
+// on: a new parent means the one that started us is gone.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250);
+// Nobody left to read what the service prints: stop it too.
+process.stdout.on('error', () => stop('SIGTERM'));
+
 child.stdout.on('data', (buf) => {
   process.stdout.write(buf);
   const m = /tavo service listening on (\S+)/.exec(buf.toString());
-  if (m) console.log(`\nOpen the app: ${m[1].replace(/\/$/, '')}/app/\n`);
+  if (m) process.stdout.write(`\nOpen the app: ${m[1].replace(/\/$/, '')}/app/\n\n`);
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('exit', (code, signal) => {
+  clearInterval(orphaned);
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+});

@@ -56,3 +56,18 @@ export function parseArgs(argv: string[]): Partial<ServiceOptions> {
   }
   return out;
 }
+
+/** One plain sentence for the usual reasons a port cannot be taken; null for anything else. */
+export function listenFailure(err: NodeJS.ErrnoException, host: string, port: number): string | null {
+  const where = `${host}:${port}`;
+  switch (err.code) {
+    case 'EADDRINUSE':
+      return `Port ${port} is already in use on ${host} (another tavo service or program listens there): stop it, or choose another port with --port, e.g. npm start -- --port ${port === 65535 ? 8788 : port + 1}.`;
+    case 'EACCES':
+      return `This user may not listen on ${where}: choose a port above 1023 with --port, e.g. npm start -- --port 8787.`;
+    case 'EADDRNOTAVAIL':
+      return `The address ${host} does not belong to this machine: choose another with --host, e.g. --host 127.0.0.1.`;
+    default:
+      return null;
+  }
+}

@@ -1,7 +1,7 @@
 // Command line: node --import tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--db data/tavo.sqlite]
 //   [--seed 1] [--fleet 12] [--faults] [--full-history] [--app-dir dist] [--clock 2025-03-01T08:00:00Z]
 import { buildApp, kDefaults } from './app.ts';
-import { parseArgs } from './args.ts';
+import { listenFailure, parseArgs } from './args.ts';
 import type { ServiceOptions } from './context.ts';
 
 async function main() {
@@ -14,16 +14,28 @@ async function main() {
   }
   const app = await buildApp(partial);
   const host = partial.host ?? kDefaults.host;
-  await app.listen({ port: partial.port ?? kDefaults.port, host });
+  const wanted = partial.port ?? kDefaults.port;
+  try {
+    await app.listen({ port: wanted, host });
+  } catch (e) {
+    const text = listenFailure(e as NodeJS.ErrnoException, host, wanted);
+    if (!text) throw e;
+    process.stderr.write(`${text}\n`);
+    await app.close();
+    process.exit(1);
+  }
   const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : partial.port;
+  const port = typeof addr === 'object' && addr ? addr.port : wanted;
   const shown = host.includes(':') ? `[${host}]` : host;
   app.tavo.opts.print(`tavo service listening on http://${shown}:${port}`);
+  // A stop asked twice (the terminal's Ctrl-C reaches the starter and the service alike) is one stop.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void app.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
 }
 
 void main();

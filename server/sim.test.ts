@@ -2,6 +2,7 @@
 // The simulator's determinism, trip detection, the file database across restarts, and
 // the command line as the browser tests start it.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -204,6 +205,27 @@ describe('the command line', () => {
     expect([clock?.now(), clock?.now()]).toEqual([Date.UTC(2025, 2, 1, 8), Date.UTC(2025, 2, 1, 8)]);
     for (const bad of [['--fleet', '5001'], ['--port', 'abc'], ['--port'], ['--verbose'], ['--clock', 'soon']]) {
       expect(() => parseArgs(bad)).toThrow();
+    }
+  });
+
+  it('says in one sentence, naming the port and --port, that a port is taken', async () => {
+    const busy = createServer();
+    await new Promise<void>((res) => busy.listen(0, '127.0.0.1', res));
+    const port = (busy.address() as { port: number }).port;
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'main.ts'), '--port', String(port), '--db', ':memory:', '--fleet', '0'], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+      const code = await new Promise<number | null>((res) => child.once('exit', res));
+      expect(code).toBe(1);
+      expect(err.trim().split('\n')).toHaveLength(1);
+      expect(err).toContain(`Port ${port} `);
+      expect(err).toContain('--port');
+      expect(err).not.toMatch(/\bat \S+:\d+/);
+    } finally {
+      busy.close();
     }
   });
 
