@@ -6,7 +6,8 @@
 //     "kind": "delay" | "status" | "html" | "empty" | "drop",
 //     "ms": 25000,                         delay: wait this long, then answer normally (0–120000)
 //     "status": 500,                       status / html / empty: the status to answer (default 500; empty: 200)
-//     "error": "…" }                       status: the "error" member (a Persian default otherwise)
+//     "error": "…" }                       status: the "error" member (a Persian default otherwise;
+//                                          null: an answer without one, {})
 // "status" answers {"error": …}; "html" answers an HTML page; "empty" answers with no body at all;
 // "drop" closes the connection without an answer. Rules are tried in the order they were set; each
 // matching request uses up one count of the first rule that still has some.
@@ -26,7 +27,8 @@ export interface FaultRule {
   kind: FaultKind;
   ms?: number;
   status?: number;
-  error?: string;
+  /** null: the answer has no "error" member. */
+  error?: string | null;
 }
 
 const kFaultError = 'خطای آزمایشی سرور.';
@@ -47,7 +49,7 @@ const kBody = {
     kind: { type: 'string', enum: ['delay', 'status', 'html', 'empty', 'drop'] },
     ms: { type: 'integer', minimum: 0, maximum: 120_000 },
     status: { type: 'integer', minimum: 200, maximum: 599 },
-    error: { type: 'string', maxLength: 500 },
+    error: { type: ['string', 'null'], maxLength: 500 },
   },
 } as const;
 
@@ -85,7 +87,7 @@ export function installFaults(app: FastifyInstance, clock: SteppedClock): void {
         return reply
           .code(rule.status ?? 500)
           .type('application/json; charset=utf-8')
-          .send({ error: rule.error ?? kFaultError });
+          .send(rule.error === null ? {} : { error: rule.error ?? kFaultError });
       case 'html':
         return reply
           .code(rule.status ?? 500)

@@ -517,6 +517,10 @@ describe('fault switches', () => {
     }
     expect((await call('demo', 'GET', '/api/devices')).statusCode).toBe(200);
 
+    await arm({ prefix: '/api/chat', kind: 'status', status: 500, error: null });
+    const bare = await call('demo', 'GET', '/api/chat');
+    expect([bare.statusCode, bare.json()]).toEqual([500, {}]);
+
     await arm({ prefix: '/api/geofences', kind: 'html', status: 404 });
     const html = await call('demo', 'GET', '/api/geofences');
     expect([html.statusCode, html.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8']);
