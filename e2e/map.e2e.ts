@@ -326,6 +326,84 @@ describe('the live map with the demo fleet', () => {
     }
   });
 
+  it('on a phone on its side: every tracker in view with "نمایش همه", the card to one side beside its tracker, the buttons on the map', async () => {
+    const target = located(demo).find((d) => d.name)!;
+    try {
+      for (const [width, height] of [
+        [844, 390],
+        [640, 360],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await overview(page);
+        const view = (await page.locator('.leaflet-container').boundingBox())!;
+        const inView = (x: number, y: number) => x >= view.x && x <= view.x + view.width && y >= view.y && y <= view.y + view.height;
+        await expect.poll(async () => (await discPlaces(page, demo)).filter((p) => inView(p.disc.x, p.disc.top)).length).toBe(
+          located(demo).length,
+        );
+
+        // Leaflet's own click: at some zooms another disc lies over this one.
+        await markerOf(page, target.name!).dispatchEvent('click');
+        const card = page.getByTestId('map-card');
+        await card.waitFor();
+        await settled(page);
+        await shot(page, `map-selected-${width}x${height}`);
+        const c = (await card.boundingBox())!;
+        const bar = (await page.getByTestId('map-bar').boundingBox())!;
+        const buttons = (await page.getByRole('button', { name: 'نمایش همه' }).locator('xpath=../..').boundingBox())!;
+        type Box = { x: number; y: number; width: number; height: number };
+        const apart = (a: Box, b: Box) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+        expect(c.width * c.height).toBeLessThan((view.width * view.height) / 2);
+        expect(apart(c, bar)).toBe(true);
+        expect(apart(buttons, c)).toBe(true);
+        expect(apart(buttons, bar)).toBe(true);
+        expect(buttons.y).toBeGreaterThanOrEqual(view.y);
+        // The selected tracker shows beside its card, not under it.
+        const [picked] = (await discPlaces(page, demo)).filter((p) => p.name === target.name);
+        expect(inView(picked.disc.x, picked.disc.top)).toBe(true);
+        expect(picked.disc.x + 20).toBeLessThan(c.x);
+        await card.getByRole('button', { name: 'بستن' }).click();
+      }
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('in a wide window keeps the other tabs and pushed pages in a centred column of phone width, and the map full width', async () => {
+    const centred = async (selector: string) => {
+      const b = (await visiblePage(page).locator(selector).first().boundingBox())!;
+      expect(b.width, selector).toBeLessThanOrEqual(600);
+      expect(b.width, selector).toBeGreaterThan(500);
+      expect(Math.abs(b.x + b.width / 2 - 640), selector).toBeLessThan(2);
+    };
+    try {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      for (const [tab, selector] of [
+        ['پیشخوان', '[data-screen="dashboard"]'],
+        ['ردیاب‌ها', '[data-screen="devices"]'],
+        ['بیشتر', '[data-screen="more"]'],
+      ]) {
+        await openTab(page, tab);
+        await centred(selector);
+      }
+      await shot(page, 'wide-more');
+      await visiblePage(page).getByText('تنظیمات نمایش', { exact: true }).click();
+      await page.waitForURL(/\/settings$/);
+      await centred('ion-content');
+      await visiblePage(page).getByRole('button', { name: 'بازگشت' }).click();
+
+      await overview(page);
+      expect((await page.getByTestId('map-screen').boundingBox())!.width).toBe(1280);
+      await markerOf(page, located(demo).find((d) => d.name)!.name!).dispatchEvent('click');
+      await page.getByTestId('map-card').waitFor();
+      await settled(page);
+      await shot(page, 'wide-map');
+      for (const id of ['map-card', 'map-bar']) expect((await page.getByTestId(id).boundingBox())!.width, id).toBeLessThanOrEqual(400);
+      await page.getByTestId('map-card').getByRole('button', { name: 'بستن' }).click();
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('keeps the chosen layer after leaving the tab and after restarting the app', async () => {
     const pick = async () => {
       await page.getByRole('button', { name: 'انتخاب نوع نقشه' }).click();

@@ -128,7 +128,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
 
   return (
     <IonPage data-page="home">
-      <div className={css.body} key={_tab}>
+      <div className={_tab === 1 ? css.body : `${css.body} ${css.column}`} key={_tab}>
         {screen}
       </div>
       <_BottomBar index={_tab} onSelect={_go} />

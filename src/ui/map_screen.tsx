@@ -1,7 +1,7 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { IonButton, useIonRouter } from '@ionic/react';
-import type { Map as LeafletMap } from 'leaflet';
+import type { LatLngExpression, Map as LeafletMap } from 'leaflet';
 
 import { Config } from '../core/config.ts';
 import type { MapLayer } from '../core/config.ts';
@@ -38,8 +38,40 @@ const LiveMap = lazy(() => import('./map_screen_leaflet.tsx'));
 
 const kNoneLocated = ' ردیاب ثبت شده، ولی هنوز هیچ‌کدام موقعیتی نفرستاده‌اند. شارژ، آنتن سیم‌کارت و تنظیم APN را بررسی کنید.';
 
-const kFitPadTopLeft: [number, number] = [60, 110];
-const kFitPadBottomRight: [number, number] = [60, 190];
+/** Room "نمایش همه" leaves for the bar and buttons (left, top) and the card (right, bottom). */
+const kFitInsets = { left: 60, top: 110, right: 60, bottom: 190 } as const;
+
+/**
+ * The fit's insets for a view of `width` × `height`. A phone on its side has a map about 300
+ * high: the full insets would leave nothing (or less than nothing, which sends Leaflet to its
+ * deepest zoom with every tracker out of view), so each pair shrinks to leave a third free.
+ */
+function fitInsets(width: number, height: number): { topLeft: [number, number]; bottomRight: [number, number] } {
+  const fit = (a: number, b: number, size: number) => {
+    const k = Math.min(1, (size * 2) / 3 / (a + b));
+    return [a * k, b * k];
+  };
+  const [left, right] = fit(kFitInsets.left, kFitInsets.right, width);
+  const [top, bottom] = fit(kFitInsets.top, kFitInsets.bottom, height);
+  return { topLeft: [left, top], bottomRight: [right, bottom] };
+}
+
+/** From this width the selected card stands at the start side, 400 wide with a margin of 10 (see the CSS). */
+const kSideCardFrom = 600;
+const kSideCardRoom = 410;
+
+/**
+ * Moves the camera to the selected tracker's point. When its card stands at the side, the
+ * point goes to the middle of the map beside the card rather than under it.
+ */
+function showSelected(m: LeafletMap, p: LatLngExpression, zoom: number): void {
+  if (m.getSize().x < kSideCardFrom) {
+    m.setView(p, zoom, { animate: false });
+    return;
+  }
+  const centre = m.unproject(m.project(p, zoom).add([kSideCardRoom / 2, 0]), zoom);
+  m.setView(centre, zoom, { animate: false });
+}
 
 /** The stored layer when it is a valid index of the catalogue, else 0 (the store keeps its value). */
 function initialLayer(): number {
@@ -101,7 +133,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
       const sel = DeviceStore.i.selected;
       const p = sel && mapFix(sel);
       if (!followRef.current || !m || !p) return;
-      m.setView(p.latLng, m.getZoom(), { animate: false });
+      showSelected(m, p.latLng, m.getZoom());
     };
     DeviceStore.i.addListener(onData);
     return () => DeviceStore.i.removeListener(onData);
@@ -145,7 +177,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     DeviceStore.i.select(d.imei);
     const m = map.current;
     const fix = mapFix(d);
-    if (fix && m) m.setView(fix.latLng, 16, { animate: false });
+    if (fix && m) showSelected(m, fix.latLng, 16);
   }, []);
 
   const fitAll = () => {
@@ -162,10 +194,12 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     // Fractional zoom for this fit only, so the fleet fills the view exactly.
     const snap = m.options.zoomSnap;
     m.options.zoomSnap = 0;
+    const size = m.getSize();
+    const insets = fitInsets(size.x, size.y);
     try {
       m.fitBounds(points, {
-        paddingTopLeft: kFitPadTopLeft,
-        paddingBottomRight: kFitPadBottomRight,
+        paddingTopLeft: insets.topLeft,
+        paddingBottomRight: insets.bottomRight,
         maxZoom: 16,
         animate: false,
       });
@@ -254,7 +288,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
         loading={store.loading}
         onRefresh={() => void DeviceStore.i.refresh()}
       />
-      <div className={css.buttons} style={{ bottom: buttonsBottom }}>
+      <div className={css.buttons} style={{ '--raise': `${buttonsBottom}px` } as CSSProperties}>
         <RoundBtn icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
         <RoundBtn icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
         <RoundBtn
