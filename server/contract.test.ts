@@ -3,7 +3,10 @@
 // guessing limits, failures in the service's own words (also below the router), and control
 // characters in stored text.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { kCodeLimits, kFailLimits, kResendMs } from './routes/auth.ts';
@@ -18,6 +21,7 @@ let app: FastifyInstance;
 let port = 0;
 const tok = { demo: '', manager: '' };
 let demoId = 0;
+const appDir = mkdtempSync(join(tmpdir(), 'tavo-contract-'));
 
 const persian = /[\u0600-\u06FF]/;
 const expectPersianError = (r: { statusCode: number; headers: Record<string, unknown>; json(): unknown }, status: number) => {
@@ -51,7 +55,8 @@ function raw(text: string): Promise<{ status: number; head: string; body: string
 }
 
 beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', clock, faults: true, fleet: 12, print: (l) => lines.push(l) });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>tavo</title>');
+  app = await buildApp({ db: ':memory:', clock, faults: true, fleet: 12, appDir, print: (l) => lines.push(l) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as { port: number }).port;
   tok.demo = (await login('demo@tavo.local', 'demo1234')).json().token;
@@ -61,6 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 describe('bodiless requests with the JSON type the app puts on every request', () => {
@@ -227,6 +233,11 @@ describe('failures in the service’s own words', () => {
     expect(JSON.parse(r.body)).toEqual({ error: expect.stringMatching(persian) });
   });
 
+  it('answers a client that closes its side of the connection once the request is sent, also with a file', async () => {
+    const r = await raw(get('/app/'));
+    expect([r.status, r.body]).toEqual([200, '<!doctype html><title>tavo</title>']);
+  });
+
   it('checks the token before the path’s parameters and the query', async () => {
     for (const url of [`/api/devices/${'9'.repeat(40)}`, '/api/devices/x/history?from=nonsense', '/api/geofences/abc', '/api/nothing-here']) {
       expectPersianError(await call('nobody', url.includes('geofences') ? 'DELETE' : 'GET', url), 401);
@@ -263,12 +274,13 @@ describe('control characters in stored text', () => {
     ['a DEL in a fence name', () => fence('خانه\u007f')],
     ['a NUL in a chat message', () => chat('سلام\u0000')],
     ['a bell in a staff reply', () => staff('سلام\u0007')],
+    ['an ESC under a key named like an object’s own member', () => call('demo', 'POST', '/api/chat', { text: 'سلام', constructor: '\u001b' })],
   ])('refuses %s with 400 and stores nothing', async (_what, send) => {
     const before = app.tavo.db.prepare('SELECT (SELECT COUNT(*) FROM trackers) + (SELECT COUNT(*) FROM geofences) + (SELECT COUNT(*) FROM chat_messages) AS n').pluck();
     const n = before.get();
     const r = await send();
     expectPersianError(r, 400);
-    expect(r.json().error).toContain('نویسه‌ی کنترلی');
+    expect(r.json().error).toMatch(/^متن «[^»]{1,40}» نویسه‌ی کنترلی نامعتبر دارد\.$/);
     expect(before.get()).toBe(n);
   });
 

@@ -20,17 +20,20 @@ const kErrBigBody = 'بدنه‌ی درخواست بیش از اندازه بز�
 const kErrNotJson = 'بدنه‌ی درخواست باید JSON باشد.';
 
 /** Persian names of the body members people type, for the control-character sentence. */
-const kMemberNames: Readonly<Record<string, string>> = {
-  name: 'نام',
-  model: 'مدل',
-  text: 'متن پیام',
-  sim_number: 'شماره سیم‌کارت',
-  imei: 'IMEI',
-  email: 'ایمیل یا موبایل',
-  password: 'رمز عبور',
-  phone: 'شماره موبایل',
-  code: 'کد',
-};
+const kMemberNames = new Map([
+  ['name', 'نام'],
+  ['model', 'مدل'],
+  ['text', 'متن پیام'],
+  ['sim_number', 'شماره سیم‌کارت'],
+  ['imei', 'IMEI'],
+  ['email', 'ایمیل یا موبایل'],
+  ['password', 'رمز عبور'],
+  ['phone', 'شماره موبایل'],
+  ['code', 'کد'],
+]);
+
+/** How the sentence names a member: its Persian name, else its key when that is a plain short name. */
+const memberName = (key: string) => kMemberNames.get(key) ?? (/^[A-Za-z0-9_]{1,40}$/.test(key) ? key : 'درخواست');
 
 /** The headers every answer carries: the body is what its type says, never sniffed into another. */
 const kJsonHead = { 'Content-Type': 'application/json; charset=utf-8', 'X-Content-Type-Options': 'nosniff' };
@@ -81,7 +84,7 @@ export function installErrorAnswers(app: FastifyInstance, ctx: Ctx): void {
     if (req.body === undefined || req.body === null || typeof req.body !== 'object') return;
     const multiline = req.routeOptions.config?.multiline ?? [];
     const bad = controlCharIn(req.body, multiline);
-    if (bad !== null) throw new HttpError(400, `متن «${kMemberNames[bad] ?? bad}» نویسه‌ی کنترلی نامعتبر دارد.`);
+    if (bad !== null) throw new HttpError(400, `متن «${memberName(bad)}» نویسه‌ی کنترلی نامعتبر دارد.`);
   });
 }
 

@@ -1,7 +1,7 @@
 // The built app at /app/: files from the app folder, index.html for client-side routes. The build
 // leaves a brotli and a gzip copy beside each text file; the one the browser accepts is sent as it is.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { readFileSync, statSync, type Stats } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { kErr, type Ctx } from '../context.ts';
 
@@ -154,7 +154,8 @@ export default async function appRoutes(app: FastifyInstance, ctx: Ctx): Promise
       .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
       .header('ETag', tag);
     if (req.headers['if-none-match'] === tag) return reply.code(304).send();
-    return reply.header('Content-Length', String(body.stats.size)).send(createReadStream(body.path));
+    // Read whole: the files are small, and a client that half-closes its side still gets its answer.
+    return reply.send(readFileSync(body.path));
   };
 
   app.get('/app', { onRequest: secure }, async (_req, reply) => reply.redirect('/app/', 302));
