@@ -4,14 +4,17 @@ import svgr from 'vite-plugin-svgr';
 
 import { mdOnlyStyles } from './scripts/md_styles.ts';
 import { precompress } from './scripts/precompress.ts';
+import { appShells } from './scripts/shells.ts';
 
-// The web build is served by the tracking service under /app/.
+// The web build is served by the tracking service under /app/; `--mode phone` builds the phone bundle (scripts/shells.ts).
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
     svgr({ svgrOptions: { svgProps: { fill: 'currentColor' } } }),
     mdOnlyStyles(),
+    // Before precompress: the service worker it writes gets its compressed copies too.
+    appShells(),
     precompress(),
   ],
   build: {

@@ -47,58 +47,63 @@ export class Config {
 
   /** The catalogue of base maps, in picker order; built anew at each read. */
   static get mapLayers(): MapLayer[] {
-    const layers: MapLayer[] = [];
-    if (Config.hasNeshan) {
-      // Encoded so that a key can never add query members or placeholders.
-      const key = encodeURIComponent(Config.neshanKey);
-      layers.push({
-        id: 'neshan',
-        name: 'نشان',
-        urlTemplate: `https://${setting('VITE_TAVO_NESHAN_HOST', 'api.neshan.org')}/v4/tiles/standard-day/{z}/{x}/{y}?key=${key}`,
-        subdomains: [],
-        maxZoom: 18,
-      });
-    }
-    const google = setting('VITE_TAVO_GOOGLE_HOST', 'google.com');
-    const osm = setting('VITE_TAVO_OSM_HOST', 'openstreetmap.org');
-    const esri = setting('VITE_TAVO_ESRI_HOST', 'arcgisonline.com');
-    layers.push(
-      {
-        id: 'gmap',
-        name: 'گوگل',
-        urlTemplate: `https://mt{s}.${google}/vt/lyrs=m&hl=fa&x={x}&y={y}&z={z}`,
-        subdomains: ['0', '1', '2', '3'],
-        maxZoom: 19,
-      },
-      {
-        id: 'ghyb',
-        name: 'گوگل ماهواره',
-        urlTemplate: `https://mt{s}.${google}/vt/lyrs=y&hl=fa&x={x}&y={y}&z={z}`,
-        subdomains: ['0', '1', '2', '3'],
-        maxZoom: 19,
-      },
-      {
-        id: 'osm',
-        name: 'ساده',
-        urlTemplate: `https://{s}.tile.${osm}/{z}/{x}/{y}.png`,
-        subdomains: ['a', 'b', 'c'],
-        maxZoom: 18,
-      },
-      {
-        id: 'sat',
-        name: 'ماهواره‌ای',
-        urlTemplate: `https://server.${esri}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
-        subdomains: [],
-        maxZoom: 18,
-      },
-    );
-    if (!Config.localTiles) return layers;
-    const local = `${localBase()}/tiles/{z}/{x}/{y}.png`;
-    return layers.map((l) => ({ ...l, urlTemplate: local, subdomains: [], maxZoom: Math.min(l.maxZoom, 18) }));
+    return mapLayersFrom(setting);
   }
 }
 
-/** The tracking service's origin for local tiles: its base address, or the page's own origin. */
-function localBase(): string {
-  return setting('VITE_TAVO_API').replace(/\/+$/, '');
+/**
+ * The catalogue for the build settings that `setting` reads. The app passes its own; the phone
+ * build reads the tile hosts from it for its security policy.
+ */
+export function mapLayersFrom(setting: (name: string, fallback?: string) => string): MapLayer[] {
+  const layers: MapLayer[] = [];
+  const neshanKey = setting('VITE_TAVO_NESHAN_KEY');
+  if (neshanKey !== '') {
+    // Encoded so that a key can never add query members or placeholders.
+    const key = encodeURIComponent(neshanKey);
+    layers.push({
+      id: 'neshan',
+      name: 'نشان',
+      urlTemplate: `https://${setting('VITE_TAVO_NESHAN_HOST', 'api.neshan.org')}/v4/tiles/standard-day/{z}/{x}/{y}?key=${key}`,
+      subdomains: [],
+      maxZoom: 18,
+    });
+  }
+  const google = setting('VITE_TAVO_GOOGLE_HOST', 'google.com');
+  const osm = setting('VITE_TAVO_OSM_HOST', 'openstreetmap.org');
+  const esri = setting('VITE_TAVO_ESRI_HOST', 'arcgisonline.com');
+  layers.push(
+    {
+      id: 'gmap',
+      name: 'گوگل',
+      urlTemplate: `https://mt{s}.${google}/vt/lyrs=m&hl=fa&x={x}&y={y}&z={z}`,
+      subdomains: ['0', '1', '2', '3'],
+      maxZoom: 19,
+    },
+    {
+      id: 'ghyb',
+      name: 'گوگل ماهواره',
+      urlTemplate: `https://mt{s}.${google}/vt/lyrs=y&hl=fa&x={x}&y={y}&z={z}`,
+      subdomains: ['0', '1', '2', '3'],
+      maxZoom: 19,
+    },
+    {
+      id: 'osm',
+      name: 'ساده',
+      urlTemplate: `https://{s}.tile.${osm}/{z}/{x}/{y}.png`,
+      subdomains: ['a', 'b', 'c'],
+      maxZoom: 18,
+    },
+    {
+      id: 'sat',
+      name: 'ماهواره‌ای',
+      urlTemplate: `https://server.${esri}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
+      subdomains: [],
+      maxZoom: 18,
+    },
+  );
+  if (setting('VITE_TAVO_LOCAL_TILES') !== '1') return layers;
+  // The tracking service's own tiles: at its base address, or the page's own origin.
+  const local = `${setting('VITE_TAVO_API').replace(/\/+$/, '')}/tiles/{z}/{x}/{y}.png`;
+  return layers.map((l) => ({ ...l, urlTemplate: local, subdomains: [], maxZoom: Math.min(l.maxZoom, 18) }));
 }

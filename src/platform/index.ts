@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
 import { webLifecycle, webSecureStore, webSystemBars, webUrlOpener } from './web.ts';
 import { nativeLifecycle, nativeSecureStore, nativeSystemBars, nativeUrlOpener } from './native.ts';
+import { registerServiceWorker } from './service_worker.ts';
 
 export type { Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
 export { memoryStore } from './memory_store.ts';
@@ -23,6 +24,11 @@ export const platform: Platform = native
       lifecycle: webLifecycle(),
       systemBars: webSystemBars(),
     };
+
+/** The web build's offline shell (a phone has the app on it already). */
+export function startServiceWorker(base: string): void {
+  if (!native) registerServiceWorker(base);
+}
 
 /** Replaces the secure store (tests use `memoryStore()` or a failing stand-in). */
 export function setSecureStore(s: SecureStore): void {
