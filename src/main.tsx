@@ -19,7 +19,7 @@ import { Prefs } from './core/prefs.ts';
 // Loaded with the root, so that a 401 anywhere ends the whole session.
 import './core/session.ts';
 import { T, type ThemeData } from './core/theme.ts';
-import { startServiceWorker, systemBars } from './platform/index.ts';
+import { installBackButton, lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
 import { SplashScreen } from './ui/splash_screen.tsx';
 import { HomeShell } from './ui/home_shell.tsx';
@@ -149,6 +149,8 @@ if (rootEl) {
       <TavoApp />
     </StrictMode>,
   );
+  // The phone's back button (the web has the browser's own).
+  installBackButton({ path: () => location.pathname.slice(basename.length) || '/', leave: () => lifecycle.exit() });
   // The web build starts offline after one visit; development has no worker to register.
   if (import.meta.env.PROD && import.meta.env.MODE !== 'phone') startServiceWorker(import.meta.env.BASE_URL);
 }

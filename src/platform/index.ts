@@ -7,6 +7,7 @@ import { registerServiceWorker } from './service_worker.ts';
 export type { Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
 export { memoryStore } from './memory_store.ts';
 export { isAllowedUrl, urlKind } from './url_rules.ts';
+export { installBackButton } from './back_button.ts';
 
 const native = Capacitor.isNativePlatform();
 
@@ -49,6 +50,7 @@ export const urlOpener: UrlOpener = {
 
 export const lifecycle: Lifecycle = {
   onResume: (fn) => platform.lifecycle.onResume(fn),
+  exit: () => platform.lifecycle.exit(),
 };
 
 export const systemBars: SystemBars = {

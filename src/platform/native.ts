@@ -56,6 +56,9 @@ export function nativeLifecycle(): Lifecycle {
       const handle = App.addListener('resume', fn);
       return () => void handle.then((h) => h.remove());
     },
+    exit() {
+      void App.exitApp().catch(() => undefined);
+    },
   } satisfies Lifecycle;
 }
 

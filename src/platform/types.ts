@@ -11,9 +11,11 @@ export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
 }
 
-/** Tells when the application comes back to the foreground. Returns the unsubscribe function. */
+/** Tells when the application comes back to the foreground (returns the unsubscribe function), and ends it. */
 export interface Lifecycle {
   onResume(fn: () => void): () => void;
+  /** Leaves the app, as the back button on a root page does; a browser tab cannot be closed, so the web does nothing. */
+  exit(): void;
 }
 
 /** System bars: status bar style and navigation bar colour (theme-color on the web). */

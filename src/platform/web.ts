@@ -173,6 +173,7 @@ export function webLifecycle(doc: Document = document): Lifecycle {
       doc.addEventListener('visibilitychange', on);
       return () => doc.removeEventListener('visibilitychange', on);
     },
+    exit() {},
   } satisfies Lifecycle;
 }
 
