@@ -131,8 +131,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context (390×844, touch) and a page in it. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone-sized context (390×844, touch) and a page in it. The web build's service worker is
+ * kept out unless asked for: what it serves, `page.route` does not see, and each test starts as a
+ * first visit.
+ */
+export async function phonePage(
+  browser: Browser,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -140,6 +147,7 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     hasTouch: true,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   return { context, page };
