@@ -4,21 +4,23 @@ import svgr from 'vite-plugin-svgr';
 
 import { mdOnlyStyles } from './scripts/md_styles.ts';
 import { precompress } from './scripts/precompress.ts';
-import { appShells } from './scripts/shells.ts';
+import { appShells, kPhoneMode, kPhoneOutDir } from './scripts/shells.ts';
 
-// The web build is served by the tracking service under /app/; `--mode phone` builds the phone bundle (scripts/shells.ts).
-export default defineConfig({
-  base: '/app/',
+// The web build is served by the tracking service under /app/; `--mode phone` builds the phone bundle
+// (scripts/shells.ts), which the web view serves at its own root.
+export default defineConfig(({ mode }) => ({
+  base: mode === kPhoneMode ? '/' : '/app/',
   plugins: [
     react(),
     svgr({ svgrOptions: { svgProps: { fill: 'currentColor' } } }),
     mdOnlyStyles(),
-    // Before precompress: the service worker it writes gets its compressed copies too.
+    // Before precompress: the service worker it writes gets its compressed copies too. The phone
+    // bundle is read from the package's own files, so compressed copies would only make it bigger.
     appShells(),
-    precompress(),
+    ...(mode === kPhoneMode ? [] : [precompress()]),
   ],
   build: {
-    outDir: process.env.TAVO_DIST ?? 'dist',
+    outDir: mode === kPhoneMode ? kPhoneOutDir : (process.env.TAVO_DIST ?? 'dist'),
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {
@@ -38,4 +40,4 @@ export default defineConfig({
     },
   },
   server: { port: 5173 },
-});
+}));

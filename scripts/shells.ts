@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { loadEnv, type HtmlTagDescriptor, type Plugin, type UserConfig } from 'vite';
+import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 import { mapLayersFrom } from '../src/core/config.ts';
 
@@ -96,18 +96,16 @@ export function appShells(): Plugin {
   let building = false;
   return {
     name: 'tavo-shells',
-    config(_config, { mode }): UserConfig {
+    config(_config, { mode }) {
       phone = mode === kPhoneMode;
       env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-      if (!phone) return {};
+      if (!phone) return;
       const api = env.VITE_TAVO_API?.trim() ?? '';
       if (!/^https?:\/\/[^/]+\/?$/.test(api)) {
         throw new Error(
           'The phone build needs the service base address: set VITE_TAVO_API to its origin, e.g. VITE_TAVO_API=https://gps.tavo.example',
         );
       }
-      // The web view serves the bundle at its own origin's root.
-      return { base: '/', build: { outDir: kPhoneOutDir } };
     },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
