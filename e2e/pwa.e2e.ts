@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 
 import { phonePage, shot, signIn, visiblePage } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
@@ -78,8 +78,17 @@ describe('the installable web app', () => {
     await home(page).getByText('مجموع ردیاب').waitFor();
 
     // The next start is served by it: the app's own files from its cache, the service's answers and tiles from the network.
+    // Counted from the reload on: the first visit may still be fetching code ahead of use.
+    let reloaded = false;
+    const fresh = new Set<Request>();
+    page.on('request', (r) => {
+      if (r.isNavigationRequest()) reloaded = true;
+      if (reloaded) fresh.add(r);
+    });
     const responses: Response[] = [];
-    page.on('response', (r) => responses.push(r));
+    page.on('response', (r) => {
+      if (fresh.has(r.request())) responses.push(r);
+    });
     await page.reload();
     await home(page).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${env.service.app}sw.js`);

@@ -57,7 +57,7 @@ export function contentSecurityPolicy(opts: { api: string; tiles: readonly strin
 }
 
 /** The service worker of one build: `files` are the paths to precache, `version` names its cache. */
-export function serviceWorkerSource(files: readonly string[], version: string): string {
+function serviceWorkerSource(files: readonly string[], version: string): string {
   const template = readFileSync(resolve(import.meta.dirname, 'sw_template.js'), 'utf8');
   return template
     .replace("'' /* version */", JSON.stringify(version))
@@ -74,7 +74,7 @@ function walk(dir: string): string[] {
 }
 
 /** Writes sw.js beside index.html: every file of the build under `base`, index.html as `base` itself. */
-export function writeServiceWorker(outDir: string, base: string): { files: string[]; version: string } {
+function writeServiceWorker(outDir: string, base: string): void {
   const hash = createHash('sha256');
   const files: string[] = [];
   for (const abs of walk(outDir).sort()) {
@@ -85,7 +85,6 @@ export function writeServiceWorker(outDir: string, base: string): { files: strin
   }
   const version = hash.digest('hex').slice(0, 16);
   writeFileSync(join(outDir, kSwFile), serviceWorkerSource(files, version));
-  return { files, version };
 }
 
 export function appShells(): Plugin {
