@@ -70,6 +70,8 @@ export default tseslint.config(
       ],
     },
   },
+  // The geofence screen shows its editor.
+  { files: ['src/ui/geofence_screen.tsx'], rules: { 'house/screen-imports': ['error', { allow: ['geofence_editor'] }] } },
   { files: ['src/platform/**'], rules: layer(['**/core/**', '**/ui/**', '**/widgets/**', '**/server/**'], 'platform imports nothing of ours') },
   // @ionic/react is one module: its wrappers for these would pull them into the first download.
   {
@@ -81,6 +83,14 @@ export default tseslint.config(
           paths: [
             { name: '@ionic/react', importNames: ['IonInput'], allowTypeImports: true, message: 'use src/widgets/ionic_input.ts' },
             { name: '@ionic/react', importNames: ['IonToggle'], allowTypeImports: true, message: 'use src/widgets/ionic_toggle.ts' },
+            { name: '@ionic/react', importNames: ['IonSelect', 'IonSelectOption'], allowTypeImports: true, message: 'use src/widgets/ionic_select.ts' },
+            { name: '@ionic/react', importNames: ['IonRange'], allowTypeImports: true, message: 'use src/widgets/ionic_range.ts' },
+            {
+              name: '@ionic/react',
+              importNames: ['IonSegment', 'IonSegmentButton', 'IonSegmentView', 'IonSegmentContent'],
+              allowTypeImports: true,
+              message: 'use src/widgets/ionic_segment.ts',
+            },
           ],
         },
       ],

@@ -60,6 +60,13 @@ describe('the map layer catalogue', () => {
     expect(Config.mapLayers[0].urlTemplate).toBe('https://gps.example.net/tiles/{z}/{x}/{y}.png');
   });
 
+  it('gives the fixed street map the osm tiles fetched one zoom deeper, also from local tiles', () => {
+    expect(Config.osmLayer).toMatchObject({ id: 'osm', subdomains: ['a', 'b', 'c'], maxZoom: 19 });
+    expect(Config.osmLayer.urlTemplate).toMatch(/^https:\/\/\{s\}\.tile\./);
+    vi.stubEnv('VITE_TAVO_LOCAL_TILES', '1');
+    expect(Config.osmLayer).toMatchObject({ urlTemplate: '/tiles/{z}/{x}/{y}.png', subdomains: [], maxZoom: 19 });
+  });
+
   it('builds a fresh list at each read', () => {
     const a = Config.mapLayers;
     a.pop();

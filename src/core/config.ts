@@ -1,3 +1,8 @@
+import type { GeoPoint } from './models.ts';
+
+/** Where a map starts when no tracker gives it a place: Tehran. */
+export const kDefaultCenter: GeoPoint = [35.6892, 51.389];
+
 /** One base-map tile source the user can pick on the live map. */
 export interface MapLayer {
   readonly id: string;
@@ -48,6 +53,16 @@ export class Config {
   /** The catalogue of base maps, in picker order; built anew at each read. */
   static get mapLayers(): MapLayer[] {
     return mapLayersFrom(setting);
+  }
+
+  /**
+   * The plain street map that route playback and the geofence editor always draw, whatever
+   * the live map shows: the catalogue's OpenStreetMap layer, its tiles fetched up to zoom 19.
+   */
+  static get osmLayer(): MapLayer {
+    const osm = Config.mapLayers.find((l) => l.id === 'osm');
+    if (osm === undefined) throw new Error('the catalogue has no osm layer');
+    return { ...osm, maxZoom: 19 };
   }
 }
 

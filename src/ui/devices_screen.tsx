@@ -4,7 +4,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonRefresher,
   IonRefresherContent,
@@ -38,6 +37,7 @@ import {
   BatteryChip,
   DeviceAvatar,
   EmptyBox,
+  ExtendedFab,
   ErrorBox,
   Sheet,
   StatusChip,
@@ -45,7 +45,6 @@ import {
   tint,
   toast,
   useSheet,
-  useToastLift,
   type Icon,
 } from '../widgets/common.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
@@ -393,7 +392,6 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<FleetFilter>('all');
   const [adding, setAdding] = useState(false);
-  const lift = useToastLift();
 
   const _addFlow = async () => {
     let models: readonly TrackerModel[] = [];
@@ -468,18 +466,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
       </IonHeader>
       <IonContent ref={content} className={css.content}>
         <FleetBody filter={filter} search={search} content={content} onShowMap={onShowMap} />
-        <IonFab
-          slot="fixed"
-          vertical="bottom"
-          horizontal="end"
-          className={css.fabHolder}
-          style={{ transform: `translateY(${-lift}px)` }}
-        >
-          <button type="button" className={css.fab} disabled={adding} onClick={() => void _addDevice()}>
-            <IcAdd width={24} height={24} aria-hidden="true" />
-            <span>ردیاب جدید</span>
-          </button>
-        </IonFab>
+        <ExtendedFab icon={IcAdd} label="ردیاب جدید" color={C.primary} disabled={adding} onTap={() => void _addDevice()} />
         {sheet.host}
       </IonContent>
     </div>

@@ -1,15 +1,13 @@
 // The Leaflet half of the live map, loaded with the map tab so the first screen does not carry it.
 import { useEffect, useRef } from 'react';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { useMap } from 'react-leaflet';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 
-import type { MapLayer } from '../core/config.ts';
+import { kDefaultCenter, type MapLayer } from '../core/config.ts';
 import type { Device } from '../core/models.ts';
 import { deviceMarkerHtml, kMarkerBox, mapFix, markerClass, markerDisc, markerKey, markerTurn } from '../widgets/device_marker.tsx';
+import { LayerTiles, MapView } from '../widgets/map_view.tsx';
 import css from './map_screen.module.css';
-
-export const kDefaultCenter: [number, number] = [35.6892, 51.389];
 
 export interface LiveMapProps {
   layer: MapLayer;
@@ -22,70 +20,13 @@ export interface LiveMapProps {
   onMarkerTap: (imei: string) => void;
 }
 
-const kAttribution: Record<string, string> = {
-  neshan: '© Neshan',
-  gmap: '© Google',
-  ghyb: '© Google',
-  osm: '© OpenStreetMap',
-  sat: '© Esri',
-};
-
 export default function LiveMap(props: LiveMapProps) {
-  const { layer } = props;
   return (
-    <MapContainer
-      className={css.leaflet}
-      center={kDefaultCenter}
-      zoom={11}
-      minZoom={3}
-      maxZoom={18}
-      zoomControl={false}
-      attributionControl={false}
-    >
-      <TileLayer
-        // Subdomains and the native zoom are fixed at creation: a new layer gets a new tile layer.
-        key={`${layer.id} ${layer.urlTemplate}`}
-        url={layer.urlTemplate}
-        subdomains={[...layer.subdomains]}
-        maxNativeZoom={layer.maxZoom}
-        maxZoom={18}
-        attribution={kAttribution[layer.id] ?? ''}
-      />
-      <MapHooks onReady={props.onReady} onMapTap={props.onMapTap} />
+    <MapView center={kDefaultCenter} zoom={11} minZoom={3} maxZoom={18} onReady={props.onReady} onTap={props.onMapTap}>
+      <LayerTiles layer={props.layer} maxZoom={18} />
       <MarkerLayer devices={props.devices} selectedImei={props.selectedImei} onMarkerTap={props.onMarkerTap} />
-    </MapContainer>
+    </MapView>
   );
-}
-
-/** Ready and tap callbacks, the attribution, and the size checks Ionic's hidden pages need. */
-function MapHooks({ onReady, onMapTap }: { onReady: (map: L.Map) => void; onMapTap: () => void }) {
-  const map = useMap();
-  const tap = useRef(onMapTap);
-  const ready = useRef(onReady);
-  useEffect(() => {
-    tap.current = onMapTap;
-    ready.current = onReady;
-  });
-
-  useEffect(() => {
-    const attribution = L.control.attribution({ prefix: '<a href="https://leafletjs.com">Leaflet</a>' }).addTo(map);
-    const onClick = () => tap.current();
-    map.on('click', onClick);
-    // A page Ionic keeps hidden measures 0×0; re-measure whenever the box changes.
-    const ro = new ResizeObserver(() => map.invalidateSize());
-    ro.observe(map.getContainer());
-    map.whenReady(() => ready.current(map));
-    // Browser tests project trackers through the map itself to check where markers are drawn.
-    const box: HTMLElement & { tavoMap?: L.Map } = map.getContainer();
-    box.tavoMap = map;
-    return () => {
-      delete box.tavoMap;
-      ro.disconnect();
-      map.off('click', onClick);
-      attribution.remove();
-    };
-  }, [map]);
-  return null;
 }
 
 /** Icons are shared by every marker that looks the same, and kept across polls. */

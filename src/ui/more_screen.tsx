@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
 import { kAppTitle, kVersionFa } from '../core/about.ts';
 import { Api, siteHost } from '../core/api.ts';
@@ -25,7 +23,7 @@ import {
   IcTune,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
-import { RowGroup, toast, useSheet, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
+import { RowGroup, confirmDialog, toast, useSheet, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
 import css from './more_screen.module.css';
 
 export const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';
@@ -37,28 +35,6 @@ export const kHelpText = [
   '۳. تنظیم APN: اگر ردیاب چینی است، APN آن روی شبکه‌ی چین تنظیم شده. از تب «دستورها» دستور تنظیم APN را بفرستید — برای همراه اول mcinet و برای ایرانسل mtnirancell.',
   '۴. آنتن GPS: ردیاب را چند دقیقه زیر آسمان باز بگذارید. داخل پارکینگ سرپوشیده ماهواره نمی‌گیرد.',
 ].join('\n\n');
-
-let _alertDefined = false;
-
-/** The sign-out question; resolves true only for "خروج". */
-async function _askLogout(): Promise<boolean> {
-  if (!_alertDefined) {
-    defineAlert();
-    _alertDefined = true;
-  }
-  const el = await alertController.create({
-    header: 'خروج از حساب',
-    message: 'برای دیدن ردیاب‌ها باید دوباره وارد شوید.',
-    cssClass: css.alert,
-    buttons: [
-      { text: 'انصراف', role: 'cancel' },
-      { text: 'خروج', role: 'confirm', cssClass: css.alertExit },
-    ],
-  });
-  await el.present();
-  const { role } = await el.onDidDismiss();
-  return role === 'confirm';
-}
 
 // Measured for this screen: the title stands off its card and the dividers start after the icons.
 const kGroupSpacing: RowGroupSpacing = { titleGap: 7, dividerStart: 50, dividerEnd: 12 };
@@ -117,7 +93,8 @@ export function MoreScreen() {
 
   // The route guard takes the app to the sign-in screen once the sign-in is gone.
   const _logout = async () => {
-    if (await _askLogout()) await signOut();
+    const yes = await confirmDialog({ title: 'خروج از حساب', message: 'برای دیدن ردیاب‌ها باید دوباره وارد شوید.', confirm: 'خروج' });
+    if (yes) await signOut();
   };
 
   const AccountIcon = admin ? IcAdminPanelSettings : IcPerson;

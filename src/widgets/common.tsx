@@ -1,8 +1,8 @@
 // The shared view elements, one import for the screens. Each lives in the file of its topic:
 // icon.tsx (the icon helper), tint.ts (a colour for a stylesheet), status.tsx (status and
 // battery), boxes.tsx (empty and error boxes), tiles.tsx (cards, tiles, section titles),
-// row_group.tsx (menu groups), sheet.tsx (bottom sheets), toast.ts (message bars) and
-// windowed_list.tsx (long lists).
+// row_group.tsx (menu groups), sheet.tsx (bottom sheets), confirm.ts (yes-or-no dialogs),
+// toast.ts (message bars), fab.tsx (floating buttons) and windowed_list.tsx (long lists).
 export { Ico, type Icon } from './icon.tsx';
 export { tint } from './tint.ts';
 export { BatteryChip, DeviceAvatar, StatusChip, StatusDot, batteryLevel, statusColor, statusCss, statusLabel } from './status.tsx';
@@ -10,5 +10,7 @@ export { EmptyBox, ErrorBox } from './boxes.tsx';
 export { AxSolid, CountCard, QuickTile, SectionTitle, StatTile } from './tiles.tsx';
 export { RowGroup, type RowGroupSpacing } from './row_group.tsx';
 export { Sheet, useSheet, type SheetHandle } from './sheet.tsx';
+export { confirmDialog } from './confirm.ts';
 export { toast, useToastLift } from './toast.ts';
+export { ExtendedFab } from './fab.tsx';
 export { WindowedList } from './windowed_list.tsx';

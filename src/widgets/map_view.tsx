@@ -1,0 +1,89 @@
+// What every Leaflet map of the app shares: the map box with its right-to-left fixes, the ready
+// and tap callbacks, the attribution, the size checks Ionic's hidden pages need, and the tile
+// layer of a catalogue entry. Only the lazily loaded map chunks import this, so Leaflet stays
+// out of the first download.
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import type { MapContainerProps } from 'react-leaflet';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+
+import type { MapLayer } from '../core/config.ts';
+import css from './map_view.module.css';
+
+const kAttribution: Record<string, string> = {
+  neshan: '© Neshan',
+  gmap: '© Google',
+  ghyb: '© Google',
+  osm: '© OpenStreetMap',
+  sat: '© Esri',
+};
+
+/** The tiles of one catalogue layer; zooms past its highest scale its deepest tiles. */
+export function LayerTiles({ layer, maxZoom }: { layer: MapLayer; maxZoom: number }) {
+  return (
+    <TileLayer
+      // Subdomains and the native zoom are fixed at creation: a new layer gets a new tile layer.
+      key={`${layer.id} ${layer.urlTemplate}`}
+      url={layer.urlTemplate}
+      subdomains={[...layer.subdomains]}
+      maxNativeZoom={layer.maxZoom}
+      maxZoom={maxZoom}
+      attribution={kAttribution[layer.id] ?? ''}
+    />
+  );
+}
+
+export interface MapViewProps extends Omit<MapContainerProps, 'children'> {
+  children?: ReactNode;
+  /** Once, with the map, when it is ready. */
+  onReady?: (map: L.Map) => void;
+  /** A tap on the map itself (not on a marker), with the point tapped. */
+  onTap?: (at: L.LatLng) => void;
+}
+
+/** A Leaflet map filling its box, without zoom buttons, with the app's attribution. */
+export function MapView({ children, onReady, onTap, className, ...options }: MapViewProps) {
+  return (
+    <MapContainer
+      className={className ? `${css.map} ${className}` : css.map}
+      zoomControl={false}
+      attributionControl={false}
+      {...options}
+    >
+      <MapHooks onReady={onReady} onTap={onTap} />
+      {children}
+    </MapContainer>
+  );
+}
+
+function MapHooks({ onReady, onTap }: Pick<MapViewProps, 'onReady' | 'onTap'>) {
+  const map = useMap();
+  const tap = useRef(onTap);
+  const ready = useRef(onReady);
+  useEffect(() => {
+    tap.current = onTap;
+    ready.current = onReady;
+  });
+
+  useEffect(() => {
+    const attribution = L.control.attribution({ prefix: '<a href="https://leafletjs.com">Leaflet</a>' }).addTo(map);
+    const onClick = (e: L.LeafletMouseEvent) => tap.current?.(e.latlng);
+    map.on('click', onClick);
+    // A page Ionic keeps hidden measures 0×0; re-measure whenever the box changes.
+    const ro = new ResizeObserver(() => map.invalidateSize());
+    ro.observe(map.getContainer());
+    map.whenReady(() => ready.current?.(map));
+    // Browser tests project points through the map itself to check where things are drawn.
+    const box: HTMLElement & { tavoMap?: L.Map } = map.getContainer();
+    box.tavoMap = map;
+    return () => {
+      delete box.tavoMap;
+      ro.disconnect();
+      map.off('click', onClick);
+      attribution.remove();
+    };
+  }, [map]);
+  return null;
+}
