@@ -7,6 +7,8 @@ import {
   DeviceReuse,
   GeoEvent,
   Geofence,
+  PayRequest,
+  PayStatus,
   Plan,
   Pos,
   TrackerModel,
@@ -408,14 +410,13 @@ export class Api extends ChangeNotifier {
     return listAnswer(await this.get('/api/plans'), 'plans', Plan.from);
   }
 
-  /** Members read by callers: "url" (the payment page) and "authority". */
-  async payRequest(imei: string, months: number): Promise<JsonObject> {
-    return objectAnswer(await this.post('/api/pay/request', { imei, months }), 'payRequest');
+  /** The payment page of `months` of service for the tracker, and the payment's authority. */
+  async payRequest(imei: string, months: number): Promise<PayRequest> {
+    return PayRequest.from(objectAnswer(await this.post('/api/pay/request', { imei, months }), 'payRequest'));
   }
 
-  /** "status": "paid", "failed" or "canceled"; anything else is still pending. */
-  async payStatus(authority: string): Promise<JsonObject> {
-    return objectAnswer(await this.get('/api/pay/status', { authority }), 'payStatus');
+  async payStatus(authority: string): Promise<PayStatus> {
+    return PayStatus.from(objectAnswer(await this.get('/api/pay/status', { authority }), 'payStatus'));
   }
 
   /** The model catalogue, asked for once per process (a failure caches nothing). */

@@ -9,6 +9,8 @@ import {
   DeviceStatus,
   GeoEvent,
   Geofence,
+  PayRequest,
+  PayStatus,
   Plan,
   Pos,
   TrackerCmd,
@@ -147,6 +149,11 @@ describe('the other records', () => {
     expect(ChatMsg.from({})).toMatchObject({ sender: 'user', body: '', isMine: true, isAi: false });
     expect(ChatMsg.from({ sender: 'ai' })).toMatchObject({ isMine: false, isAi: true });
     expect(ChatMsg.from({ sender: 'admin' })).toMatchObject({ isMine: false, isAi: false });
+    expect(PayRequest.from({ url: 'https://pay.example/x' })).toMatchObject({ url: 'https://pay.example/x', authority: '' });
+    expect(PayStatus.from(obj('{"status":"paid","ref_id":1234567890}'))).toMatchObject({ paid: true, refused: false, refId: '1234567890' });
+    expect(PayStatus.from({ status: 'canceled', error: 'لغو شد' })).toMatchObject({ paid: false, refused: true, error: 'لغو شد' });
+    expect(PayStatus.from({ status: 'Paid' })).toMatchObject({ paid: false, refused: false, refId: undefined });
+    expect(PayStatus.from({})).toMatchObject({ status: '', paid: false, refused: false });
     expect(CmdParam.from({ default: 5 })).toMatchObject({ key: '', type: 'number', defaultValue: '5' });
     expect(TrackerCmd.from({ danger: 'true', params: [{ key: 'a' }, 3, null] })).toMatchObject({
       channel: 'sms',
@@ -166,6 +173,7 @@ describe('the other records', () => {
     [2, 1001, 501],
     [undefined, 700, 700],
     [-1, 900, 900],
+    [12, 1_500_000, 125_000],
   ])('a plan of %s months at %s costs %s a month', (months, price, perMonth) => {
     expect(Plan.from({ months, price }).perMonth).toBe(perMonth);
   });

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
-import { C, T, ago, clock, dateFa, dateShort, dateTimeFa, fa, kPalette, todayTitle } from './theme.ts';
+import { C, T, ago, clock, dateFa, dateShort, dateTimeFa, fa, kPalette, money, todayTitle } from './theme.ts';
 import { memoryStore, setSecureStore } from '../platform/index.ts';
 
 const prefs = Prefs.i;
@@ -30,6 +30,21 @@ describe('fa', () => {
   ])('writes %j with Persian digits %s as %j', (value, digits, want) => {
     set({ digits });
     expect(fa(value)).toBe(want);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [0, true, '۰'],
+    [999, true, '۹۹۹'],
+    [1000, true, '۱٬۰۰۰'],
+    [125_000, true, '۱۲۵٬۰۰۰'],
+    [1_500_000, true, '۱٬۵۰۰٬۰۰۰'],
+    [1_500_000, false, '1٬500٬000'],
+    [-25_000, false, '-25٬000'],
+  ])('writes %s with Persian digits %s as %j', (n, digits, want) => {
+    set({ digits });
+    expect(money(n)).toBe(want);
   });
 });
 

@@ -115,6 +115,15 @@ export function fa(value: unknown): string {
   return s.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + d.charCodeAt(0) - 48));
 }
 
+/**
+ * A sum of money: whole digits grouped in threes from the right by the Arabic thousands
+ * separator (٬), then through `fa`.
+ */
+export function money(n: number): string {
+  const digits = String(Math.abs(Math.trunc(n))).replace(/\B(?=(\d{3})+$)/g, '\u066C');
+  return fa(n < 0 ? '-' + digits : digits);
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 export function clock(time: Date | null | undefined): string {
