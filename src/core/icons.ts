@@ -104,6 +104,11 @@ export { default as IcBatteryAlert } from '@material-symbols/svg-400/rounded/bat
 export { default as IcCreditCard } from '@material-symbols/svg-400/rounded/credit_card-fill.svg?react'; // credit_card_rounded
 export { default as IcPhone } from '@material-symbols/svg-400/rounded/call-fill.svg?react'; // phone_rounded (call in this set)
 export { default as IcSystemUpdate } from '@material-symbols/svg-400/rounded/system_update_alt-fill.svg?react'; // system_update_rounded (system_update_alt in this set)
+export { default as IcAutoAwesome } from '@material-symbols/svg-400/rounded/star_shine-fill.svg?react'; // auto_awesome_rounded (star_shine in this set)
+export { default as IcVerifiedUser } from '@material-symbols/svg-400/rounded/verified_user-fill.svg?react'; // verified_user_rounded
+export { default as IcForum } from '@material-symbols/svg-400/rounded/forum-fill.svg?react'; // forum_rounded
+export { default as IcCheckCircle } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react'; // check_circle_rounded
+export { default as IcError } from '@material-symbols/svg-400/rounded/error-fill.svg?react'; // error_rounded
 
 // SVG text for Leaflet divIcon HTML; style it with `fill: currentColor`.
 import navigationSvg from '@material-symbols/svg-400/rounded/navigation-fill.svg?raw';

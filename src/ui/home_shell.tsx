@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { IonPage } from '@ionic/react';
 
-import { useMounted } from '../core/hooks.ts';
 import {
   IcSensors,
   IcSensorsOutlined,
@@ -15,11 +14,11 @@ import {
 } from '../core/icons.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C } from '../core/theme.ts';
-import { UpdateCheck } from '../core/update.ts';
 import type { Icon } from '../widgets/common.tsx';
 import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
 import { lazyScreen, preloadScreensWhenIdle } from '../widgets/lazy.tsx';
+import { useUpdateCheck } from '../widgets/update_offer.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
 
 // The dashboard comes with the first download; the other tabs load on first use or once idle.
@@ -78,7 +77,6 @@ function _BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) 
 /** The signed-in frame: one tab screen at a time over the bottom bar; keeps the device store polling. */
 export function HomeShell({ tab = 0 }: { tab?: number }) {
   const [_tab, setTab] = useState(tab);
-  const mounted = useMounted();
 
   useEffect(() => {
     DeviceStore.i.attach();
@@ -98,13 +96,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     return () => store.removeListener(check);
   }, []);
 
-  useEffect(() => {
-    // After the first frame, and only if the shell is still there by then.
-    const id = requestAnimationFrame(() => {
-      if (mounted.current) UpdateCheck.run({ isShown: () => mounted.current });
-    });
-    return () => cancelAnimationFrame(id);
-  }, [mounted]);
+  const updateOffer = useUpdateCheck();
 
   const _go = setTab;
 
@@ -132,6 +124,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
         {screen}
       </div>
       <_BottomBar index={_tab} onSelect={_go} />
+      {updateOffer}
     </IonPage>
   );
 }

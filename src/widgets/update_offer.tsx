@@ -1,0 +1,54 @@
+// Runs the update check for the home shell. The dialog's code stays out of the first download:
+// it is fetched only when there is an offer to show.
+import { useEffect, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+
+import { useMounted } from '../core/hooks.ts';
+import { UpdateCheck, type UpdateOffer } from '../core/update.ts';
+
+interface _Shown {
+  offer: UpdateOffer;
+  Dialog: ComponentType<{ offer: UpdateOffer; onClosed: () => void }>;
+  closed: () => void;
+}
+
+/** Starts the check after the first frame; put the returned node in the screen's JSX. */
+export function useUpdateCheck(): ReactNode {
+  const mounted = useMounted();
+  const [shown, setShown] = useState<_Shown | null>(null);
+
+  useEffect(() => {
+    let settle: (() => void) | undefined;
+    const id = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      void UpdateCheck.run({
+        isShown: () => mounted.current,
+        show: async (offer) => {
+          const { UpdateDialog } = await import('./update_dialog.tsx');
+          if (!mounted.current) return;
+          await new Promise<void>((resolve) => {
+            settle = resolve;
+            setShown({ offer, Dialog: UpdateDialog, closed: resolve });
+          });
+        },
+      });
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      // The screen is gone with its dialog: the check is over.
+      settle?.();
+    };
+  }, [mounted]);
+
+  if (shown === null) return null;
+  const { Dialog, offer, closed } = shown;
+  return (
+    <Dialog
+      offer={offer}
+      onClosed={() => {
+        closed();
+        setShown(null);
+      }}
+    />
+  );
+}
