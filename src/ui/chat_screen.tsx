@@ -1,5 +1,347 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 
+import { Api, niceError } from '../core/api.ts';
+import { useLatestLoad, useMounted } from '../core/hooks.ts';
+import {
+  IcAutoAwesome,
+  IcError,
+  IcForum,
+  IcHelpOutline,
+  IcRefresh,
+  IcReplay,
+  IcSchedule,
+  IcSend,
+  IcVerifiedUser,
+} from '../core/icons.ts';
+import { ChatMsg } from '../core/models.ts';
+import { C, clock } from '../core/theme.ts';
+import { AxSolid, ErrorBox, Ico, tint, toast } from '../widgets/common.tsx';
+import css from './chat_screen.module.css';
+
+const kReloadMs = 20000;
+
+export const kSuggestions: readonly string[] = [
+  'ردیابم موقعیت نمی‌فرستد، چه کار کنم؟',
+  'چطور APN ردیاب را عوض کنم؟',
+  'بازه‌ی ارسال موقعیت را چطور کم کنم؟',
+  'چطور اشتراکم را تمدید کنم؟',
+];
+
+/** Who is answering, as the app bar says it. */
+export function chatSubtitle(needsHuman: boolean, aiEnabled: boolean): { text: string; color: string } {
+  if (needsHuman) return { text: 'در انتظار پاسخ همکاران', color: C.amber };
+  return { text: aiEnabled ? 'پاسخگویی خودکار فعال است' : 'آنلاین', color: C.muted };
+}
+
+function _Welcome({ onAsk }: { onAsk: (text: string) => void }) {
+  return (
+    <div className={css.welcome}>
+      <AxSolid icon={IcForum} color={C.cyan} size={66} />
+      <h2 className={css.welcomeTitle}>چطور می‌توانیم کمکتان کنیم؟</h2>
+      <p className={css.welcomeText}>
+        سوالتان را بنویسید. پاسخ‌های رایج بلافاصله داده می‌شود و موارد خاص به همکاران ارجاع می‌رود.
+      </p>
+      <div className={css.suggestions}>
+        {kSuggestions.map((s) => (
+          <button key={s} type="button" className={css.suggestion} onClick={() => onAsk(s)}>
+            <Ico icon={IcHelpOutline} size={20} className={css.suggestionIcon} />
+            <span>{s}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function _Bubble({ m, unsent, onResend }: { m: ChatMsg; unsent: boolean; onResend: (m: ChatMsg) => void }) {
+  const mine = m.isMine;
+  const staff = m.sender === 'admin';
+  const kind = mine ? css.mine : m.isAi ? css.ai : css.other;
+  return (
+    <div className={mine ? `${css.row} ${css.rowMine}` : css.row} data-sender={m.sender}>
+      <div className={`${css.bubble} ${kind}`}>
+        {m.isAi && (
+          <div className={css.label} style={tint(C.cyan)}>
+            <Ico icon={IcAutoAwesome} size={13} />
+            <span>پاسخ خودکار</span>
+          </div>
+        )}
+        {staff && (
+          <div className={css.label} style={tint(C.green)}>
+            <Ico icon={IcVerifiedUser} size={13} />
+            <span>پشتیبانی تاوو</span>
+          </div>
+        )}
+        <div className={css.body} dir="auto">
+          {m.body}
+        </div>
+        <div className={css.time}>{clock(m.createdAt)}</div>
+      </div>
+      {unsent && (
+        <button type="button" className={css.unsent} aria-label="ارسال نشد، ارسال دوباره" onClick={() => onResend(m)}>
+          <Ico icon={IcError} size={14} />
+          <span>ارسال نشد</span>
+          <Ico icon={IcReplay} size={14} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The user's conversation with support, answered automatically or by staff; reloaded quietly
+ * every 20 s while the screen is open.
+ *
+ * Ionic keeps a page of a fixed path mounted after back, for a forward step: each visit of the
+ * page draws a fresh conversation (spinner, load, reloads), and a page left behind holds
+ * nothing that runs.
+ */
 export function ChatScreen() {
-  return <PlaceholderPage title="پشتیبانی" />;
+  const page = useRef<HTMLDivElement>(null);
+  // Above 0: the key of the visit being shown; below 0: the page was left after that visit.
+  const [visit, setVisit] = useState(1);
+
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const enter = () => setVisit((v) => (v > 0 ? v : 1 - v));
+    const left = () => setVisit((v) => -Math.abs(v));
+    el.addEventListener('ionViewWillEnter', enter);
+    el.addEventListener('ionViewDidLeave', left);
+    return () => {
+      el.removeEventListener('ionViewWillEnter', enter);
+      el.removeEventListener('ionViewDidLeave', left);
+    };
+  }, []);
+
+  return (
+    <IonPage ref={page} data-page="chat">
+      {visit > 0 && <ChatVisit key={visit} />}
+    </IonPage>
+  );
+}
+
+function ChatVisit() {
+  const mounted = useMounted();
+  // Loads and sends draw from one counter: only the latest answer sets the list.
+  const ops = useLatestLoad();
+  const visibleLoads = useRef(0);
+
+  const [_loading, setLoading] = useState(true);
+  const [_sending, setSending] = useState(false);
+  const sending = useRef(false);
+  const [_needsHuman, setNeedsHuman] = useState(false);
+  const [_aiEnabled, setAiEnabled] = useState(false);
+  const [_error, setError] = useState<string | undefined>();
+  const [_messages, setMessagesShown] = useState<readonly ChatMsg[]>([]);
+  const messages = useRef<readonly ChatMsg[]>([]);
+  // Messages of this screen that the service did not take; gone when a reply replaces the list.
+  const [_unsent, setUnsent] = useState<ReadonlySet<ChatMsg>>(new Set());
+  const [draft, setDraft] = useState('');
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const composer = useRef<HTMLTextAreaElement>(null);
+  const [scrollAsked, setScrollAsked] = useState(0);
+
+  const setMessages = useCallback((ms: readonly ChatMsg[]) => {
+    messages.current = ms;
+    setMessagesShown(ms);
+  }, []);
+
+  const takeReply = useCallback(
+    (ms: readonly ChatMsg[]) => {
+      setMessages(ms);
+      setUnsent(new Set());
+    },
+    [setMessages],
+  );
+
+  const _toBottom = useCallback(() => setScrollAsked((n) => n + 1), []);
+
+  useEffect(() => {
+    if (scrollAsked === 0) return;
+    // After the frame that draws the new list, and only when the list is what shows.
+    const id = requestAnimationFrame(() => {
+      if (list.current) void content.current?.scrollToBottom(250);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [scrollAsked]);
+
+  /** Asks for the conversation; only a visible load (`visible` above 0, from `visibleLoads`) touches the spinner and the error. */
+  const _fetch = async (visible: number) => {
+    const ticket = ops.next();
+    try {
+      const r = await Api.i.chatLoad();
+      if (!mounted.current) return;
+      if (ops.isLatest(ticket)) {
+        const changed = r.messages.length !== messages.current.length;
+        takeReply(r.messages);
+        setNeedsHuman(r.needsHuman);
+        setAiEnabled(r.aiEnabled);
+        if (changed) _toBottom();
+      }
+      if (visible > 0 && visible === visibleLoads.current) setLoading(false);
+    } catch (e) {
+      // A quiet reload that fails changes nothing; of visible ones only the latest speaks.
+      if (!mounted.current || visible === 0 || visible !== visibleLoads.current) return;
+      setError(niceError(e));
+      setLoading(false);
+    }
+  };
+
+  /** A visible load: the spinner, and the error box gone until the answer. */
+  const _load = () => {
+    setLoading(true);
+    setError(undefined);
+    void _fetch(++visibleLoads.current);
+  };
+
+  /** Sends `raw` (trimmed); `fromComposer` clears the composer. One message at a time. */
+  const _send = async (raw: string, fromComposer: boolean) => {
+    const text = raw.trim();
+    if (text === '' || sending.current) return;
+    sending.current = true;
+    setSending(true);
+    const mine = new ChatMsg({ sender: 'user', body: text, createdAt: new Date() });
+    setMessages([...messages.current, mine]);
+    if (fromComposer) setDraft('');
+    _toBottom();
+    const ticket = ops.next();
+    try {
+      const r = await Api.i.chatSend(text);
+      if (!mounted.current) return;
+      if (ops.isLatest(ticket)) {
+        takeReply(r.messages);
+        setNeedsHuman(r.needsHuman);
+        _toBottom();
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      // The bubble stays, marked, with a way to send its text again.
+      setUnsent((s) => new Set(s).add(mine));
+      void toast(niceError(e), true);
+    } finally {
+      sending.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const _resend = (m: ChatMsg) => {
+    if (sending.current) return;
+    setMessages(messages.current.filter((x) => x !== m));
+    void _send(m.body, false);
+  };
+
+  const _fetchFromEffect = useEffectEvent((visible: number) => void _fetch(visible));
+
+  useEffect(() => {
+    // The screen opens with the spinner already up.
+    _fetchFromEffect(++visibleLoads.current);
+    const id = setInterval(() => {
+      // While a message is on its way its answer brings the list; a quiet reload would only race it.
+      if (!sending.current) _fetchFromEffect(0);
+    }, kReloadMs);
+    return () => clearInterval(id);
+  }, []);
+
+  // The composer grows with its text up to four lines, then scrolls.
+  useLayoutEffect(() => {
+    const el = composer.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [draft]);
+
+  const subtitle = chatSubtitle(_needsHuman, _aiEnabled);
+
+  let body;
+  const shows = _loading ? 'loading' : _error !== undefined ? 'error' : _messages.length === 0 ? 'welcome' : 'messages';
+  if (_loading) {
+    body = (
+      <div className={css.center}>
+        <IonSpinner name="circular" className={css.spinner} />
+      </div>
+    );
+  } else if (_error !== undefined) {
+    body = <ErrorBox message={_error} onRetry={_load} />;
+  } else if (_messages.length === 0) {
+    body = <_Welcome onAsk={(s) => void _send(s, true)} />;
+  } else {
+    body = (
+      <div ref={list} className={css.list}>
+        {_messages.map((m, i) => (
+          <_Bubble key={i} m={m} unsent={_unsent.has(m)} onResend={_resend} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
+          </IonButtons>
+          <IonTitle>
+            <span className={css.barTitle}>پشتیبانی تاوو</span>
+            <span className={css.barSub} style={{ color: subtitle.color }} data-testid="chat-subtitle">
+              {subtitle.text}
+            </span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={_load}>
+              <Ico icon={IcRefresh} size={22} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} data-shows={shows}>
+        {body}
+      </IonContent>
+      <IonFooter className={css.footer} data-toast-anchor="">
+        {_needsHuman && !_loading && (
+          <div className={css.waiting} role="status">
+            <Ico icon={IcSchedule} size={17} />
+            <span>پیام شما برای همکاران ثبت شد. به‌زودی پاسخ می‌گیرید.</span>
+          </div>
+        )}
+        <div className={css.composer}>
+          <textarea
+            ref={composer}
+            className={css.field}
+            rows={1}
+            value={draft}
+            placeholder="پیامتان را بنویسید…"
+            aria-label="پیامتان را بنویسید…"
+            enterKeyHint="enter"
+            onChange={(e) => setDraft(e.target.value)}
+          />
+          <button
+            type="button"
+            className={css.send}
+            aria-label="ارسال"
+            title="ارسال"
+            disabled={_sending}
+            onClick={() => void _send(draft, true)}
+          >
+            {_sending ? <IonSpinner name="circular" className={css.sendSpinner} /> : <Ico icon={IcSend} size={21} className={css.sendIcon} />}
+          </button>
+        </div>
+      </IonFooter>
+    </>
+  );
 }
