@@ -38,11 +38,17 @@ async function staffReply(service: Service, email: string, text: string) {
   expect(r.status).toBe(200);
 }
 
+/** The page's scrolling body (Ionic's element). */
+interface IonContentEl extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToTop(ms: number): Promise<void>;
+}
+
 /** The chat list's scroll position and how far it can go. */
 const scroll = (page: Page) =>
   chat(page)
     .locator('ion-content')
-    .evaluate(async (el: HTMLIonContentElement) => {
+    .evaluate(async (el: IonContentEl) => {
       const s = await el.getScrollElement();
       return { top: Math.round(s.scrollTop), max: s.scrollHeight - s.clientHeight };
     });
@@ -82,7 +88,7 @@ describe('the support chat', () => {
     await shot(page, 'chat-waiting-light');
 
     // Staff answer; the next quiet reload brings it and scrolls to it.
-    await chat(page).locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToTop(0));
+    await chat(page).locator('ion-content').evaluate(async (el: IonContentEl) => el.scrollToTop(0));
     await staffReply(env.service, DEMO.customer.email, 'فاکتور را به ایمیلتان فرستادیم.');
     const reload = page.waitForRequest((r) => r.url().endsWith('/api/chat') && r.method() === 'GET');
     await page.clock.fastForward('00:20');
@@ -100,7 +106,7 @@ describe('the support chat', () => {
     await shot(page, 'chat-staff-light');
 
     // A reload with the same messages leaves the list where the user put it.
-    await chat(page).locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToTop(0));
+    await chat(page).locator('ion-content').evaluate(async (el: IonContentEl) => el.scrollToTop(0));
     const again = page.waitForResponse((r) => r.url().endsWith('/api/chat') && r.request().method() === 'GET');
     await page.clock.fastForward('00:20');
     await again;

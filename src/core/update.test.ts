@@ -1,5 +1,6 @@
 // @vitest-environment node
 /// <reference types="node" />
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/index.ts', async () => {
@@ -8,13 +9,18 @@ vi.mock('../platform/index.ts', async () => {
 });
 import { Api } from './api.ts';
 import { Prefs } from './prefs.ts';
-import { UpdateCheck, decideUpdate, type UpdateOffer } from './update.ts';
+import { UpdateCheck, decideUpdate, kAppVersionCode, type UpdateOffer } from './update.ts';
 
 // Markers are local dates; 00:30 on 21 March in Tehran is still the 20th in UTC.
 process.env.TZ = 'Asia/Tehran';
 const kBase = 'https://tavo.test';
 const now = new Date(2024, 2, 21, 0, 30);
 const kMiB = 1048576;
+
+it('compares with the build number the Android package is made with', () => {
+  const gradle = readFileSync(new URL('../../android/app/build.gradle', import.meta.url), 'utf8');
+  expect(Number(/versionCode\s+(\d+)/.exec(gradle)?.[1])).toBe(kAppVersionCode);
+});
 
 describe('decideUpdate', () => {
   type Want = Partial<UpdateOffer> & { marker?: string };

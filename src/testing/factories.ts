@@ -1,14 +1,18 @@
 // Fixture factories for tests: every field has a plain default, override what the test is about.
 // Add one for a record with the first test that needs it (makeX(o: Partial<XInit> = {})).
 import {
+  ChatMsg,
   Device,
   DeviceStatus,
   GeoEvent,
+  Plan,
   Pos,
   TrackerCmd,
   TrackerModel,
+  type ChatMsgInit,
   type DeviceInit,
   type GeoEventInit,
+  type PlanInit,
   type PosInit,
   type TrackerCmdInit,
   type TrackerModelInit,
@@ -58,6 +62,16 @@ export function makeGeoEvent(o: Partial<GeoEventInit> = {}): GeoEvent {
 
 
 
+
+/** A plan of `months` months (3 by default) at 150,000 toman a month. */
+export function makePlan(o: Partial<PlanInit> = {}): Plan {
+  const months = o.months ?? 3;
+  return new Plan({ id: `m${months}`, months, title: `${months} ماهه`, price: months * 150_000, ...o });
+}
+
+export function makeChatMsg(o: Partial<ChatMsgInit> = {}): ChatMsg {
+  return new ChatMsg({ sender: 'user', body: 'سلام', createdAt: minutesAgo(1), ...o });
+}
 
 export function makeTrackerCmd(o: Partial<TrackerCmdInit> = {}): TrackerCmd {
   return new TrackerCmd({ id: 'locate', label: 'موقعیت', channel: 'sms', ...o });

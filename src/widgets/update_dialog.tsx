@@ -1,5 +1,5 @@
 // The update offer's dialog; loaded only when there is an offer to show.
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 
 import { useMounted } from '../core/hooks.ts';
@@ -16,8 +16,8 @@ import css from './update_dialog.module.css';
 export function UpdateDialog({ offer, onClosed }: { offer: UpdateOffer; onClosed: () => void }) {
   const [open, setOpen] = useState(true);
   const mounted = useMounted();
-  const titleId = useId();
   const { forced } = offer;
+  const title = offer.version !== '' ? `نسخه‌ی تازه — ${offer.version}` : 'نسخه‌ی تازه';
 
   const _download = async () => {
     try {
@@ -33,14 +33,15 @@ export function UpdateDialog({ offer, onClosed }: { offer: UpdateOffer; onClosed
       isOpen={open}
       backdropDismiss={!forced}
       className={css.dialog}
-      aria-labelledby={titleId}
+      // Ionic's dialog element lives in the modal's shadow root: it takes a label, not a reference to the heading.
+      aria-label={title}
       data-dialog="update"
       onDidDismiss={onClosed}
     >
       <div className={css.box}>
-        <h2 id={titleId} className={css.title}>
+        <h2 className={css.title}>
           <Ico icon={IcSystemUpdate} size={22} className={css.titleIcon} />
-          <span>{offer.version !== '' ? `نسخه‌ی تازه — ${offer.version}` : 'نسخه‌ی تازه'}</span>
+          <span>{title}</span>
         </h2>
         {offer.notes !== '' && <p className={css.notes}>{offer.notes}</p>}
         {offer.sizeMb > 0 && <p className={css.size}>{`حجم دانلود حدود ${offer.sizeMb} مگابایت`}</p>}

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { MemoryRouter } from 'react-router-dom';
+
+vi.mock('../widgets/toast.ts', () => ({ toast: vi.fn(async () => {}), useToastLift: () => 0 }));
+import { Api, ApiException, type ChatLoadMap, type ChatSendMap } from '../core/api.ts';
+import { makeChatMsg } from '../testing/factories.ts';
+import { ChatScreen } from './chat_screen.tsx';
+
+const hello = makeChatMsg({ sender: 'admin', body: 'سلام، در خدمتیم' });
+const loaded = (o: Partial<ChatLoadMap> = {}): ChatLoadMap => ({ messages: [hello], needsHuman: false, aiEnabled: false, ...o });
+
+function mount() {
+  return render(
+    <IonApp>
+      <MemoryRouter>
+        <ChatScreen />
+      </MemoryRouter>
+    </IonApp>,
+  );
+}
+
+const quietReload = () => act(() => vi.advanceTimersByTimeAsync(20_000));
+const subtitle = () => screen.getByTestId('chat-subtitle').textContent;
+
+describe('ChatScreen', () => {
+  beforeEach(() => {
+    // Only the reload timer is driven by the test; Ionic keeps its own timeouts.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the error box of a failed load through a quiet reload that succeeds, until a retry', async () => {
+    const load = vi
+      .spyOn(Api.i, 'chatLoad')
+      .mockRejectedValueOnce(new ApiException('ارتباط برقرار نشد.'))
+      .mockResolvedValue(loaded({ aiEnabled: true }));
+    mount();
+    await screen.findByText('ارتباط برقرار نشد.');
+    await quietReload();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('ارتباط برقرار نشد.')).toBeTruthy();
+    expect(subtitle()).toBe('پاسخگویی خودکار فعال است');
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    await screen.findByText('سلام، در خدمتیم');
+    expect(screen.queryByText('ارتباط برقرار نشد.')).toBeNull();
+  });
+
+  it('changes nothing on a quiet reload that fails', async () => {
+    vi.spyOn(Api.i, 'chatLoad').mockResolvedValueOnce(loaded({ needsHuman: true })).mockRejectedValue(new Error('down'));
+    mount();
+    await screen.findByText('سلام، در خدمتیم');
+    await quietReload();
+    expect(screen.getByText('سلام، در خدمتیم')).toBeTruthy();
+    expect(screen.getByText('پیام شما برای همکاران ثبت شد. به‌زودی پاسخ می‌گیرید.')).toBeTruthy();
+    expect(subtitle()).toBe('در انتظار پاسخ همکاران');
+    expect(screen.queryByText('مشکلی پیش آمد')).toBeNull();
+  });
+
+  it('drops a reload answered after the answer of a send that started later', async () => {
+    let answerOld!: (m: ChatLoadMap) => void;
+    vi.spyOn(Api.i, 'chatLoad')
+      .mockResolvedValueOnce(loaded())
+      .mockReturnValueOnce(new Promise((r) => (answerOld = r)));
+    const reply = makeChatMsg({ sender: 'ai', body: 'پاسخ خودکار به پرسش' });
+    const sent: ChatSendMap = { messages: [hello, makeChatMsg({ body: 'پرسش' }), reply], needsHuman: false, aiError: undefined };
+    const send = vi.spyOn(Api.i, 'chatSend').mockResolvedValue(sent);
+    mount();
+    await screen.findByText('سلام، در خدمتیم');
+    expect(subtitle()).toBe('آنلاین');
+
+    fireEvent.click(screen.getByTitle('تازه‌سازی'));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '  پرسش \n' } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'ارسال' })));
+    expect(send).toHaveBeenCalledWith('پرسش');
+    // The reload's spinner stays until its own answer, which is older than the send's.
+    await act(async () => answerOld(loaded()));
+    await screen.findByText('پاسخ خودکار به پرسش');
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+
+vi.mock('../widgets/toast.ts', () => ({ toast: vi.fn(async () => {}), useToastLift: () => 0 }));
+import { Api, ApiException, kMsgGeneric } from '../core/api.ts';
+import { PayRequest, PayStatus, type Plan } from '../core/models.ts';
+import { DeviceStore } from '../core/store.ts';
+import { makeDevice, makePlan } from '../testing/factories.ts';
+import { toast } from '../widgets/toast.ts';
+import { PlansScreen } from './plans_screen.tsx';
+
+const truck = makeDevice({ name: 'کامیون', expiresAt: new Date(Date.now() - 5 * 86_400_000 - 3_600_000) });
+
+function mount(plans: readonly Plan[]) {
+  vi.spyOn(Api.i, 'plans').mockResolvedValue(plans);
+  DeviceStore.i.devices = [truck];
+  return render(
+    <IonApp>
+      <MemoryRouter initialEntries={[`/device/${truck.imei}/plans`]}>
+        <Routes>
+          <Route path="/device/:imei/plans" element={<PlansScreen />} />
+        </Routes>
+      </MemoryRouter>
+    </IonApp>,
+  );
+}
+
+const payButton = () => screen.getByTestId('pay') as HTMLIonButtonElement;
+const backInApp = () => act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+
+/** A promise the test settles by hand. */
+function later<T>() {
+  let settle!: (v: T) => void;
+  const p = new Promise<T>((r) => (settle = r));
+  return { p, settle };
+}
+
+describe('PlansScreen', () => {
+  beforeEach(() => {
+    vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    vi.spyOn(DeviceStore.i, 'refresh').mockResolvedValue();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.mocked(toast).mockClear();
+    DeviceStore.i.clear();
+  });
+
+  it.each<[string, number[], string | undefined, string]>([
+    ['1, 3, 6 and 12 months', [1, 3, 6, 12], '3 ماهه', 'پرداخت ۴۵۰٬۰۰۰ تومان'],
+    ['no 3-month plan', [6, 12], '6 ماهه', 'پرداخت ۹۰۰٬۰۰۰ تومان'],
+    ['no plans', [], undefined, 'پرداخت'],
+  ])('with %s selects the right plan and labels the pay button', async (_, months, chosen, label) => {
+    mount(months.map((m) => makePlan({ months: m })));
+    await screen.findByText('یک پلن انتخاب کنید');
+    const checked = screen.queryByRole('radio', { checked: true });
+    if (chosen === undefined) expect(checked).toBeNull();
+    else expect(checked?.textContent).toContain(chosen);
+    expect(payButton().textContent).toBe(label);
+    expect(payButton().disabled).toBe(months.length === 0);
+    expect(screen.getByTestId('subscription').textContent).toContain('اشتراک ۵ روز است که تمام شده');
+  });
+
+  it('shows a failed plan list in the error box, and loads again on retry', async () => {
+    vi.spyOn(Api.i, 'plans').mockRejectedValueOnce(new ApiException('سرور در دسترس نیست.'));
+    mount([makePlan()]);
+    await screen.findByText('سرور در دسترس نیست.');
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    await screen.findByText('یک پلن انتخاب کنید');
+  });
+
+  it.each<[string, () => Promise<PayRequest>, string]>([
+    ['a payment page without an address', async () => new PayRequest({ url: '', authority: 'A1' }), kMsgGeneric],
+    ['a refused request', async () => Promise.reject(new ApiException('این پلن وجود ندارد.')), 'این پلن وجود ندارد.'],
+  ])('reports %s in an error toast and opens nothing', async (_, answer, text) => {
+    vi.spyOn(Api.i, 'payRequest').mockImplementation(answer);
+    mount([makePlan()]);
+    await screen.findByText('یک پلن انتخاب کنید');
+    await act(async () => void fireEvent.click(payButton()));
+    expect(toast).toHaveBeenCalledWith(text, true);
+    expect(window.open).not.toHaveBeenCalled();
+    expect(screen.queryByText('پرداخت کرده‌ام — بررسی کن')).toBeNull();
+    expect(payButton().disabled).toBe(false);
+  });
+
+  it('asks only after a return, ignores an answer about a replaced payment, and shows a failure without a reason', async () => {
+    const status = vi.spyOn(Api.i, 'payStatus');
+    vi.spyOn(Api.i, 'payRequest')
+      .mockResolvedValueOnce(new PayRequest({ url: 'https://pay.test/A1', authority: 'A1' }))
+      .mockResolvedValueOnce(new PayRequest({ url: 'https://pay.test/B2', authority: 'B2' }));
+    mount([makePlan()]);
+    await screen.findByText('یک پلن انتخاب کنید');
+
+    // A return with no payment in progress asks nothing.
+    await backInApp();
+    expect(status).not.toHaveBeenCalled();
+
+    await act(async () => void fireEvent.click(payButton()));
+    expect(window.open).toHaveBeenCalledWith('https://pay.test/A1', '_blank');
+    const first = later<PayStatus>();
+    status.mockReturnValueOnce(first.p);
+    await backInApp();
+    expect(status).toHaveBeenLastCalledWith('A1');
+
+    // A new payment replaces the first; the first one's late answer changes nothing.
+    await act(async () => void fireEvent.click(payButton()));
+    await act(async () => first.settle(new PayStatus({ status: 'canceled', error: 'لغو شد' })));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('پرداخت کرده‌ام — بررسی کن')).toBeTruthy();
+
+    status.mockResolvedValueOnce(new PayStatus({ status: 'failed' }));
+    await act(async () => void fireEvent.click(screen.getByText('پرداخت کرده‌ام — بررسی کن')));
+    expect(status).toHaveBeenLastCalledWith('B2');
+    expect(screen.getByRole('status').textContent).toBe('پرداخت انجام نشد');
+    expect(screen.queryByText('پرداخت کرده‌ام — بررسی کن')).toBeNull();
+    expect(DeviceStore.i.refresh).not.toHaveBeenCalled();
+  });
+});
