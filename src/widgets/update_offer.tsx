@@ -1,10 +1,10 @@
-// Runs the update check for the home shell. The dialog's code stays out of the first download:
-// it is fetched only when there is an offer to show.
+// Runs the update check for the home shell. Its code stays out of the first download: the check
+// is fetched after the first frame, the dialog only when there is an offer to show.
 import { useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
 import { useMounted } from '../core/hooks.ts';
-import { UpdateCheck, type UpdateOffer } from '../core/update.ts';
+import type { UpdateOffer } from '../core/update.ts';
 
 interface _Shown {
   offer: UpdateOffer;
@@ -19,7 +19,15 @@ export function useUpdateCheck(): ReactNode {
 
   useEffect(() => {
     let settle: (() => void) | undefined;
-    const id = requestAnimationFrame(() => {
+    const id = requestAnimationFrame(async () => {
+      if (!mounted.current) return;
+      let UpdateCheck;
+      try {
+        ({ UpdateCheck } = await import('../core/update.ts'));
+      } catch {
+        // Offline at the first start: the next start asks.
+        return;
+      }
       if (!mounted.current) return;
       void UpdateCheck.run({
         isShown: () => mounted.current,
