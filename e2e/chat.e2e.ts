@@ -6,7 +6,7 @@ import { serviceAndBrowser } from './suite.ts';
 const env = serviceAndBrowser({ fleet: 12 });
 
 const chat = (page: Page) => page.locator('[data-page="chat"]:not(.ion-page-hidden)');
-const subtitle = (page: Page) => chat(page).getByTestId('chat-subtitle');
+const subtitle = (page: Page) => chat(page).getByTestId('bar-subtitle');
 const bubbles = (page: Page) => chat(page).locator('[data-sender]');
 const kWaiting = 'پیام شما برای همکاران ثبت شد. به‌زودی پاسخ می‌گیرید.';
 const kStaffQuestion = 'سلام، فاکتور رسمی خرید ردیاب را می‌خواهم';

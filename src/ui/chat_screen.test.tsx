@@ -22,7 +22,7 @@ function mount() {
 }
 
 const quietReload = () => act(() => vi.advanceTimersByTimeAsync(20_000));
-const subtitle = () => screen.getByTestId('chat-subtitle').textContent;
+const subtitle = () => screen.getByTestId('bar-subtitle').textContent;
 
 describe('ChatScreen', () => {
   beforeEach(() => {

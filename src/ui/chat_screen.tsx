@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 
@@ -27,12 +26,12 @@ import {
 } from '../core/icons.ts';
 import { ChatMsg } from '../core/models.ts';
 import { C, clock } from '../core/theme.ts';
-import { AxSolid, ErrorBox, Ico, tint, toast } from '../widgets/common.tsx';
+import { AxSolid, BarTitle, ErrorBox, Ico, LoadingBox, tint, toast } from '../widgets/common.tsx';
 import css from './chat_screen.module.css';
 
 const kReloadMs = 20000;
 
-export const kSuggestions: readonly string[] = [
+const kSuggestions: readonly string[] = [
   'ردیابم موقعیت نمی‌فرستد، چه کار کنم؟',
   'چطور APN ردیاب را عوض کنم؟',
   'بازه‌ی ارسال موقعیت را چطور کم کنم؟',
@@ -40,7 +39,7 @@ export const kSuggestions: readonly string[] = [
 ];
 
 /** Who is answering, as the app bar says it. */
-export function chatSubtitle(needsHuman: boolean, aiEnabled: boolean): { text: string; color: string } {
+function chatSubtitle(needsHuman: boolean, aiEnabled: boolean): { text: string; color: string } {
   if (needsHuman) return { text: 'در انتظار پاسخ همکاران', color: C.amber };
   return { text: aiEnabled ? 'پاسخگویی خودکار فعال است' : 'آنلاین', color: C.muted };
 }
@@ -270,11 +269,7 @@ function ChatVisit() {
   let body;
   const shows = _loading ? 'loading' : _error !== undefined ? 'error' : _messages.length === 0 ? 'welcome' : 'messages';
   if (_loading) {
-    body = (
-      <div className={css.center}>
-        <IonSpinner name="circular" className={css.spinner} />
-      </div>
-    );
+    body = <LoadingBox />;
   } else if (_error !== undefined) {
     body = <ErrorBox message={_error} onRetry={_load} />;
   } else if (_messages.length === 0) {
@@ -296,12 +291,7 @@ function ChatVisit() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
           </IonButtons>
-          <IonTitle>
-            <span className={css.barTitle}>پشتیبانی تاوو</span>
-            <span className={css.barSub} style={{ color: subtitle.color }} data-testid="chat-subtitle">
-              {subtitle.text}
-            </span>
-          </IonTitle>
+          <BarTitle title="پشتیبانی تاوو" subtitle={subtitle.text} subtitleColor={subtitle.color} />
           <IonButtons slot="end">
             <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={_load}>
               <Ico icon={IcRefresh} size={22} />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
@@ -18,7 +18,7 @@ import { Device, type Plan } from '../core/models.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, dateFa, fa, money } from '../core/theme.ts';
 import { lifecycle, urlOpener } from '../platform/index.ts';
-import { AxSolid, ErrorBox, Ico, tint, toast } from '../widgets/common.tsx';
+import { AxSolid, BarTitle, ErrorBox, Ico, LoadingBox, tint, toast } from '../widgets/common.tsx';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
 import css from './plans_screen.module.css';
 
@@ -223,11 +223,7 @@ export function PlansScreen() {
 
   let body;
   if (_loading) {
-    body = (
-      <div className={css.center}>
-        <IonSpinner name="circular" className={css.spinner} />
-      </div>
-    );
+    body = <LoadingBox />;
   } else if (_error !== undefined) {
     body = <ErrorBox message={_error} onRetry={_load} />;
   } else {
@@ -272,10 +268,7 @@ export function PlansScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
           </IonButtons>
-          <IonTitle>
-            <span className={css.barTitle}>تمدید اشتراک</span>
-            <span className={css.barSub}>{device.title}</span>
-          </IonTitle>
+          <BarTitle title="تمدید اشتراک" subtitle={device.title} />
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>

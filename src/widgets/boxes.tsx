@@ -1,6 +1,6 @@
 // What a screen shows instead of its content: nothing to show, or a failed load with a retry.
 import type { ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 
 import { IcRefresh, IcWifiOff } from '../core/icons.ts';
 import { Ico, type Icon } from './icon.tsx';
@@ -45,5 +45,14 @@ export function ErrorBox({ message, onRetry }: { message: string; onRetry: () =>
         </IonButton>
       }
     />
+  );
+}
+
+/** A visible load under way: the primary spinner in the middle of the space. */
+export function LoadingBox() {
+  return (
+    <div className={css.loading}>
+      <IonSpinner name="circular" className={css.loadingSpinner} />
+    </div>
   );
 }

@@ -6,7 +6,8 @@
 export { Ico, type Icon } from './icon.tsx';
 export { tint } from './tint.ts';
 export { BatteryChip, DeviceAvatar, StatusChip, StatusDot, batteryLevel, statusColor, statusCss, statusLabel } from './status.tsx';
-export { EmptyBox, ErrorBox } from './boxes.tsx';
+export { EmptyBox, ErrorBox, LoadingBox } from './boxes.tsx';
+export { BarTitle } from './bar_title.tsx';
 export { AxSolid, CountCard, QuickTile, SectionTitle, StatTile } from './tiles.tsx';
 export { RowGroup, type RowGroupSpacing } from './row_group.tsx';
 export { Sheet, useSheet, type SheetHandle } from './sheet.tsx';
