@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, apiToken, phonePage, settled, shot, signIn, storeInApp, type Service } from './helpers.ts';
+import { DEMO, apiToken, phonePage, settled, shot, signIn, storeInApp, toastText, type Service } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12 });
@@ -22,9 +22,6 @@ async function type(page: Page, text: string) {
   await chat(page).getByRole('button', { name: 'ارسال', exact: true }).click();
 }
 
-/** The shown toast's text. */
-const toastText = (page: Page) =>
-  page.evaluate(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null);
 
 /** Staff answer the customer through the service's staff route. */
 async function staffReply(service: Service, email: string, text: string) {

@@ -171,6 +171,11 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The text of the toast on screen, or null. */
+export function toastText(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null);
+}
+
 /** Screenshots go to e2e/screenshots/ (not committed) for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e/screenshots');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiToken, phonePage, settled, shot, signIn } from './helpers.ts';
+import { apiToken, phonePage, settled, shot, signIn, toastText } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12 });
@@ -55,8 +55,6 @@ async function looksDark(page: Page, dark: boolean) {
   await settled(page);
 }
 
-const toastText = (page: Page) =>
-  page.evaluate(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null);
 
 describe('plans and payment', () => {
   it('pays for 3 months on the payment page and shows the confirmed renewal on return', async () => {
