@@ -13,9 +13,6 @@ export interface DeviceRouteState {
 /** The path of a tracker's detail page. */
 export const devicePath = (imei: string): string => `/device/${encodeURIComponent(imei)}`;
 
-/** The path of a tracker's plans and payment page (its detail page's renewal opens it). */
-export const plansPath = (imei: string): string => `${devicePath(imei)}/plans`;
-
 /** Opens a tracker's detail page over the current one, handing it the record and its title. */
 export function useOpenDevice(): (d: Device) => void {
   const navigate = useNavigate();
