@@ -280,3 +280,38 @@ export function fieldLook(field: Locator): Promise<FieldLook> {
     };
   });
 }
+
+/** The text of the toast showing now, or null. */
+export function toastText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const t = Array.from(document.querySelectorAll('ion-toast')).find((el) => !el.classList.contains('overlay-hidden'));
+    return t?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
+  });
+}
+
+declare global {
+  interface Window {
+    __opened?: string[];
+  }
+}
+
+/**
+ * Makes the page record the addresses it hands to the browser (new tabs through `window.open`,
+ * "sms:" through an anchor's click) instead of opening them; read them with `openedUrls`.
+ */
+export async function recordOpenedUrls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__opened = [];
+    window.open = (url?: string | URL) => {
+      window.__opened!.push(String(url));
+      return {} as Window;
+    };
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      window.__opened!.push(this.href);
+    };
+  });
+}
+
+export function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__opened ?? []);
+}

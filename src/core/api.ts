@@ -1,6 +1,7 @@
 import { secureStore, type SecureStore } from '../platform/index.ts';
 import { ChangeNotifier } from './hooks.ts';
 import {
+  BuiltCommand,
   ChatMsg,
   DecodeError,
   Device,
@@ -442,16 +443,16 @@ export class Api extends ChangeNotifier {
     );
   }
 
-  /** Members read by callers: "text" (else "command") and "channel". */
+  /** Asks the service for a command's text only ("send" is always false); the phone sends it. */
   async buildCommand(
     command: string,
     devicePassword: string,
     imei: string,
     params: Readonly<Record<string, string>>,
-  ): Promise<JsonObject> {
+  ): Promise<BuiltCommand> {
     const body: Record<string, unknown> = { imei, command, params: { ...params }, send: false };
     if (devicePassword !== '') body.device_password = devicePassword;
-    return objectAnswer(await this.post('/api/my/sms-command', body), 'buildCommand');
+    return BuiltCommand.from(objectAnswer(await this.post('/api/my/sms-command', body), 'buildCommand'));
   }
 
   async updateDevice(imei: string, model: string | undefined, name: string, simNumber: string): Promise<void> {

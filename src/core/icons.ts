@@ -109,6 +109,12 @@ export { default as IcVerifiedUser } from '@material-symbols/svg-400/rounded/ver
 export { default as IcForum } from '@material-symbols/svg-400/rounded/forum-fill.svg?react'; // forum_rounded
 export { default as IcCheckCircle } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react'; // check_circle_rounded
 export { default as IcError } from '@material-symbols/svg-400/rounded/error-fill.svg?react'; // error_rounded
+export { default as IcArrowDropDown } from '@material-symbols/svg-400/rounded/arrow_drop_down-fill.svg?react'; // arrow_drop_down_rounded
+export { default as IcAutorenew } from '@material-symbols/svg-400/rounded/autorenew-fill.svg?react'; // autorenew_rounded
+export { default as IcLink } from '@material-symbols/svg-400/rounded/link-fill.svg?react'; // link_rounded
+export { default as IcNetworkCell } from '@material-symbols/svg-400/rounded/network_cell-fill.svg?react'; // network_cell_rounded
+export { default as IcTimeline } from '@material-symbols/svg-400/rounded/timeline-fill.svg?react'; // timeline_rounded
+export { default as IcWifi } from '@material-symbols/svg-400/rounded/wifi-fill.svg?react'; // wifi_rounded
 
 // SVG text for Leaflet divIcon HTML; style it with `fill: currentColor`.
 import navigationSvg from '@material-symbols/svg-400/rounded/navigation-fill.svg?raw';

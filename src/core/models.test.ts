@@ -2,6 +2,7 @@
 /// <reference types="node" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  BuiltCommand,
   ChatMsg,
   CmdParam,
   DecodeError,
@@ -165,6 +166,15 @@ describe('the other records', () => {
       aliases: ['GT-06', '7', '1.0', 'true'],
       commands: [],
     });
+  });
+
+  it.each<[string, Partial<BuiltCommand>]>([
+    ['{"text":"WHERE,123456#","command":"where","channel":"sms"}', { text: 'WHERE,123456#', channel: 'sms' }],
+    ['{"text":null,"command":"where"}', { text: 'where', channel: undefined }],
+    ['{"text":1.0,"channel":"gprs"}', { text: '1.0', channel: 'gprs' }],
+    ['{}', { text: '', channel: undefined }],
+  ])('a built command %s reads as %j', (json, want) => {
+    expect({ ...BuiltCommand.from(obj(json)) }).toEqual(want);
   });
 
   it.each<[number | undefined, number | undefined, number]>([

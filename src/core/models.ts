@@ -516,3 +516,18 @@ function aliasesOf(o: JsonObject): readonly string[] {
   });
   return Object.freeze(out);
 }
+
+export interface BuiltCommandInit {
+  /** The command text to send: the answer's "text", else its "command", else empty. */
+  text: string;
+  /** How it travels, when the answer says; the command's own channel applies otherwise. */
+  channel?: string;
+}
+
+/** The service's answer to building a command's text (it is never sent from here). */
+export class BuiltCommand extends record<BuiltCommandInit>() {
+  static from(json: unknown): BuiltCommand {
+    const o = asObj(json);
+    return new BuiltCommand({ text: textForm(o, 'text') ?? textForm(o, 'command') ?? '', channel: optStr(o, 'channel') });
+  }
+}

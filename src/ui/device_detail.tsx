@@ -1,34 +1,144 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 
-import { useListenable } from '../core/hooks.ts';
+import { Api } from '../core/api.ts';
+import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
+import { IcErrorOutline } from '../core/icons.ts';
+import type { Device, TrackerModel } from '../core/models.ts';
+import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { fa } from '../core/theme.ts';
+import { EmptyBox, PageTabs, panelId, statusCss, statusLabel, tabId, tint } from '../widgets/common.tsx';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
+import { CommandsTab } from './device_detail_commands.tsx';
+import { EditTab } from './device_detail_edit.tsx';
+import { SummaryTab } from './device_detail_summary.tsx';
 import css from './device_detail.module.css';
 
-/** A tracker's page; for now its title and a way back. */
+const kTabLabels = ['خلاصه', 'دستورها', 'مشخصات'] as const;
+
+const _find = (devices: readonly Device[], imei: string) => devices.find((d) => d.imei === imei);
+
+/**
+ * A tracker's page: its summary, its commands and its edit tab. The record is read from the
+ * store at every poll; the model is looked up once, and again after a saved edit.
+ */
 export function DeviceDetailScreen() {
   const { imei = '' } = useParams();
   const location = useLocation();
+  useListenable(Prefs.i);
   const store = useListenable(DeviceStore.i);
-  // After a reload the router state is gone: the store, then a plain default.
-  const title = deviceRouteTitle(location.state) ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
+  const mounted = useMounted();
+  const loads = useLatestLoad();
+  const bar = useId();
+  const [tab, setTab] = useState(0);
+  // A tab's content is made when it is first shown and then kept, so typing and searching survive a switch.
+  const [shown, setShown] = useState<readonly boolean[]>([true, false, false]);
+  const [model, setModel] = useState<TrackerModel | undefined>(undefined);
+  const [loadingModel, setLoadingModel] = useState(true);
 
+  const d = _find(store.devices, imei);
+
+  // Reads the record when it runs: after a save the store already holds the new model.
+  const _loadModel = useCallback((): Promise<void> => {
+    const ticket = loads.next();
+    return Api.i.modelFor(_find(DeviceStore.i.devices, imei)?.model).then(
+      (found) => {
+        if (!mounted.current || !loads.isLatest(ticket)) return;
+        setModel(found);
+        setLoadingModel(false);
+      },
+      () => {
+        // Silent: the commands tab falls back to its built-in list.
+        if (mounted.current && loads.isLatest(ticket)) setLoadingModel(false);
+      },
+    );
+  }, [imei, loads, mounted]);
+
+  useEffect(() => {
+    void _loadModel();
+  }, [_loadModel]);
+
+  const select = (i: number) => {
+    setTab(i);
+    setShown((s) => (s[i] ? s : s.map((v, j) => v || j === i)));
+  };
+
+  // Before the first list has come in (a page opened from history), the page waits for it.
+  const waiting = d === undefined && store.devices.length === 0 && store.loading;
+
+  let body;
+  if (d !== undefined) {
+    body = (
+      <div className={css.panes}>
+        {kTabLabels.map((_, i) =>
+          shown[i] ? (
+            <div
+              key={i}
+              className={css.pane}
+              role="tabpanel"
+              id={panelId(bar, i)}
+              aria-labelledby={tabId(bar, i)}
+              hidden={i !== tab}
+            >
+              {i === 0 ? (
+                <SummaryTab device={d} />
+              ) : i === 1 ? (
+                loadingModel ? (
+                  <div className={css.center}>
+                    <IonSpinner name="circular" />
+                  </div>
+                ) : (
+                  <CommandsTab device={d} model={model} />
+                )
+              ) : (
+                <EditTab device={d} onSaved={_loadModel} />
+              )}
+            </div>
+          ) : null,
+        )}
+      </div>
+    );
+  } else if (waiting) {
+    body = (
+      <div className={css.center}>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else {
+    body = <EmptyBox icon={IcErrorOutline} title="این ردیاب دیگر در فهرست نیست" />;
+  }
+
+  const status = d?.status;
   return (
     <IonPage data-page="device">
       <IonHeader>
-        <IonToolbar className={css.bar}>
+        <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
           </IonButtons>
-          <IonTitle className={css.title}>{title}</IonTitle>
+          <IonTitle className={css.title}>
+            {d !== undefined && status !== undefined ? (
+              <>
+                <span className={css.name} data-testid="device-title">
+                  {d.title}
+                </span>
+                <span className={css.status} style={tint(statusCss(status))} data-status={status}>
+                  {statusLabel(status)}
+                </span>
+              </>
+            ) : (
+              <span className={css.name} data-testid="device-title">
+                {waiting ? (deviceRouteTitle(location.state) ?? 'ردیاب') : 'ردیاب'}
+              </span>
+            )}
+          </IonTitle>
         </IonToolbar>
+        {/* The header's own children stay the same (Stencil's slot code in the test DOM loops when one goes). */}
+        <div>{d !== undefined && <PageTabs id={bar} labels={kTabLabels} index={tab} onSelect={select} />}</div>
       </IonHeader>
-      <IonContent className={css.page}>
-        <p className={css.imei} dir="ltr">
-          {fa(imei)}
-        </p>
+      <IonContent className={css.page} scrollY={d === undefined}>
+        {body}
       </IonContent>
     </IonPage>
   );

@@ -10,18 +10,22 @@ export interface DeviceRouteState {
   device: Device;
 }
 
-/** The path of a tracker's detail page. */
-export const devicePath = (imei: string): string => `/device/${encodeURIComponent(imei)}`;
+/** The pages of one tracker beyond its detail page. */
+export type DevicePage = 'playback' | 'plans';
 
-/** Opens a tracker's detail page over the current one, handing it the record and its title. */
-export function useOpenDevice(): (d: Device) => void {
+/** The path of a tracker's detail page, or of its playback or plans page. */
+export const devicePath = (imei: string, page?: DevicePage): string =>
+  `/device/${encodeURIComponent(imei)}` + (page === undefined ? '' : `/${page}`);
+
+/** Opens a tracker's detail page (or its `page`) over the current one, handing it the record and its title. */
+export function useOpenDevice(page?: DevicePage): (d: Device) => void {
   const navigate = useNavigate();
   return useCallback(
     (d: Device) => {
       const state: DeviceRouteState = { title: d.title, device: d };
-      navigate(devicePath(d.imei), { state: { ...state, direction: 'forward' } });
+      navigate(devicePath(d.imei, page), { state: { ...state, direction: 'forward' } });
     },
-    [navigate],
+    [navigate, page],
   );
 }
 

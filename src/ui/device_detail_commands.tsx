@@ -1,0 +1,231 @@
+// The second tab of a tracker's page: its model's commands (or the built-in ones), a search,
+// the parameter sheet, and the built text with a link to the phone's messaging app.
+import { useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+
+import { Api, niceError } from '../core/api.ts';
+import { commandChoice, filterCommands, smsUri } from '../core/commands.ts';
+import { useMounted } from '../core/hooks.ts';
+import { IcChevronLeft, IcSearch, IcSearchOff, IcSend, IcSms, IcWarningAmber, IcWifi } from '../core/icons.ts';
+import type { Device, TrackerCmd, TrackerModel } from '../core/models.ts';
+import { C, fa } from '../core/theme.ts';
+import { urlOpener } from '../platform/index.ts';
+import { EmptyBox, Ico, Sheet, tint, toast, useSheet } from '../widgets/common.tsx';
+import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
+import css from './device_detail_commands.module.css';
+
+/** What the parameter sheet answers when the user asks for the text. */
+interface CmdInput {
+  params: Readonly<Record<string, string>>;
+  password: string;
+}
+
+function _accent(cmd: TrackerCmd) {
+  if (cmd.danger) return { color: C.error, icon: IcWarningAmber };
+  if (cmd.channel === 'sms') return { color: C.primary, icon: IcSms };
+  return { color: C.purple, icon: IcWifi };
+}
+
+function _CmdTile({ cmd, busy, spinning, onTap }: { cmd: TrackerCmd; busy: boolean; spinning: boolean; onTap: () => void }) {
+  const { color, icon } = _accent(cmd);
+  return (
+    <button type="button" className={css.tile} style={tint(color)} disabled={busy} data-cmd={cmd.id} onClick={onTap}>
+      <span className={css.square}>
+        <Ico icon={icon} size={20} />
+      </span>
+      <span className={css.texts}>
+        <span className={css.label}>{cmd.label}</span>
+        {cmd.hint !== '' && <span className={css.hint}>{cmd.hint}</span>}
+      </span>
+      {spinning ? <IonSpinner name="circular" className={css.busy} /> : <Ico icon={IcChevronLeft} size={22} className={css.chevron} />}
+    </button>
+  );
+}
+
+const kNumericKeyboard: Partial<Record<string, 'numeric' | 'tel'>> = { number: 'numeric', phone: 'tel' };
+
+/** The parameter sheet's body: one field per parameter, the tracker's password, cancel and build. */
+export function ParamSheet({ cmd, done }: { cmd: TrackerCmd; done: (v?: CmdInput) => void }) {
+  const [values, setValues] = useState<Record<string, string>>(() =>
+    Object.fromEntries(cmd.params.map((p) => [p.key, p.defaultValue ?? ''])),
+  );
+  const [password, setPassword] = useState('');
+  const build = () => {
+    const params = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.trim()]));
+    done({ params, password: password.trim() });
+  };
+  return (
+    <Sheet title={cmd.label}>
+      <div className={css.form}>
+        {cmd.hint !== '' && <p className={css.sheetHint}>{cmd.hint}</p>}
+        {cmd.danger && (
+          <p className={css.danger} data-testid="danger">
+            این دستور حساس است. قبل از فرستادن مطمئن شوید خودرو متوقف و در جای امن است.
+          </p>
+        )}
+        {cmd.params.map((p) => (
+          <IonInput
+            key={p.key}
+            className={kLtrField}
+            label={p.label}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode={kNumericKeyboard[p.type] ?? 'text'}
+            value={values[p.key]}
+            onIonInput={(e) => {
+              const v = e.detail.value ?? '';
+              setValues((o) => ({ ...o, [p.key]: v }));
+            }}
+            data-param={p.key}
+          />
+        ))}
+        <IonInput
+          className={kLtrField}
+          label="رمز ردیاب (اگر عوض کرده‌اید)"
+          labelPlacement="floating"
+          fill="outline"
+          placeholder="123456"
+          autocomplete="off"
+          spellcheck={false}
+          value={password}
+          onIonInput={(e) => setPassword(e.detail.value ?? '')}
+          data-testid="cmd-password"
+        />
+        <div className={css.actions}>
+          <IonButton fill="outline" className={css.cancel} onClick={() => done(undefined)}>
+            انصراف
+          </IonButton>
+          <IonButton className={css.build} data-danger={cmd.danger ? '' : undefined} onClick={build}>
+            <Ico icon={IcSend} size={18} />
+            <span className={css.buttonLabel}>ساخت دستور</span>
+          </IonButton>
+        </div>
+      </div>
+    </Sheet>
+  );
+}
+
+/** The result sheet's body: the text to copy, how it travels and, for SMS, the link to the messaging app. */
+export function ResultSheet({ cmd, text, channel, simNumber }: { cmd: TrackerCmd; text: string; channel: string; simNumber: string | undefined }) {
+  const sms = channel === 'sms';
+  const sim = simNumber !== undefined && simNumber !== '' ? simNumber : undefined;
+  return (
+    <Sheet title={cmd.label}>
+      <div className={css.code} dir="ltr" data-testid="cmd-text">
+        {text === '' ? '—' : text}
+      </div>
+      <p className={css.explain}>
+        {sms
+          ? 'این متن را با گوشی خودتان به شماره‌ی سیم‌کارت ردیاب پیامک کنید.'
+          : 'این دستور از طریق اینترنت به ردیاب فرستاده می‌شود.'}
+      </p>
+      {sms && (
+        <IonButton
+          expand="block"
+          className={css.sms}
+          disabled={sim === undefined}
+          data-testid="cmd-sms"
+          onClick={() => {
+            // A messaging app that does not open is not reported.
+            if (sim !== undefined) void urlOpener.open(smsUri(sim, text));
+          }}
+        >
+          <Ico icon={IcSms} size={20} />
+          <span className={css.buttonLabel}>
+            {sim !== undefined ? (
+              <>
+                باز کردن پیامک به <bdi dir="ltr">{fa(sim)}</bdi>
+              </>
+            ) : (
+              'اول شماره سیم‌کارت را در «مشخصات» ثبت کنید'
+            )}
+          </span>
+        </IonButton>
+      )}
+      {cmd.expect !== '' && (
+        <p className={css.expect}>
+          پاسخ درست ردیاب: <bdi>{cmd.expect}</bdi>
+        </p>
+      )}
+    </Sheet>
+  );
+}
+
+export function CommandsTab({ device, model }: { device: Device; model: TrackerModel | undefined }) {
+  const mounted = useMounted();
+  const sheet = useSheet();
+  const [query, setQuery] = useState('');
+  const [search, setSearch] = useState('');
+  // The command whose text is being built; the list waits for it.
+  const [running, setRunning] = useState<string | undefined>(undefined);
+
+  const choice = commandChoice(model);
+  const shown = filterCommands(choice.cmds, query);
+
+  const _showResult = (cmd: TrackerCmd, text: string, channel: string) => {
+    void sheet.open(() => <ResultSheet cmd={cmd} text={text} channel={channel} simNumber={device.simNumber} />);
+  };
+
+  const _run = async (cmd: TrackerCmd) => {
+    const input = await sheet.open<CmdInput>((done) => <ParamSheet cmd={cmd} done={done} />);
+    if (input === undefined || !mounted.current) return;
+    setRunning(cmd.id);
+    try {
+      const built = await Api.i.buildCommand(cmd.id, input.password, device.imei, input.params);
+      if (!mounted.current) return;
+      _showResult(cmd, built.text, built.channel ?? cmd.channel);
+    } catch (e) {
+      if (mounted.current) void toast(niceError(e), true);
+    } finally {
+      if (mounted.current) setRunning(undefined);
+    }
+  };
+
+  const verifiedColor = choice.verified ? C.green : C.amber;
+  return (
+    <div className={css.tab}>
+      <div className={css.header}>
+        <div className={css.headLine}>
+          <span className={css.badge} style={tint(verifiedColor)}>
+            {choice.verified ? 'مدل تاییدشده' : 'مدل تاییدنشده'}
+          </span>
+          <span className={css.name} data-testid="cmd-model">
+            {choice.name}
+          </span>
+          <span className={css.count} data-testid="cmd-count">
+            {fa(choice.cmds.length) + ' دستور'}
+          </span>
+        </div>
+        <label className={css.search}>
+          <Ico icon={IcSearch} size={19} />
+          <input
+            className={css.searchInput}
+            type="search"
+            enterKeyHint="search"
+            placeholder="جست‌وجوی دستور…"
+            aria-label="جست‌وجوی دستور"
+            value={search}
+            onChange={(e) => {
+              setSearch(e.target.value);
+              setQuery(e.target.value.trim());
+            }}
+          />
+        </label>
+      </div>
+      {shown.length === 0 ? (
+        <div className={css.scroll}>
+          <EmptyBox icon={IcSearchOff} title="دستوری پیدا نشد" />
+        </div>
+      ) : (
+        <div className={css.scroll}>
+          <div className={css.list} data-testid="cmd-list">
+            {shown.map((c, i) => (
+              <_CmdTile key={c.id + '#' + i} cmd={c} busy={running !== undefined} spinning={running === c.id} onTap={() => void _run(c)} />
+            ))}
+          </div>
+        </div>
+      )}
+      {sheet.host}
+    </div>
+  );
+}
