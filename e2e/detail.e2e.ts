@@ -226,7 +226,7 @@ describe('the edit tab', () => {
     await expect.poll(() => toastText(page)).toBe('ذخیره نشد، دوباره امتحان کنید.');
     expect(await name.inputValue()).toBe('  وانت آبی ');
     expect(await sim.inputValue()).toBe(' 09350001122 ');
-    await expect.poll(() => save.evaluate((el: HTMLIonButtonElement) => el.disabled)).toBe(false);
+    await expect.poll(() => save.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false);
 
     await save.click();
     await expect.poll(() => toastText(page)).toBe('ذخیره شد.');
