@@ -68,8 +68,49 @@ async function signedIn(opts: { dark?: boolean } = {}) {
   return { context, page };
 }
 
+// A tab's host takes the tap (its inner button lets pointer events through to it).
+const tabOf = (d: Locator, label: string) => d.locator('ion-segment-button', { hasText: label });
 const rowValue = (page: Locator, label: string) => page.locator('dt', { hasText: label }).locator('+ dd').innerText();
 const bg = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+describe('the page', () => {
+  it('moves between tabs by swiping, shows the empty page while its tracker is out of the list, and comes back on the tab last chosen', async () => {
+    const { context, page } = await signedIn();
+    const d = await openDevice(page, 'سمند دفتر');
+    const chosen = () => d.locator('ion-segment').evaluate((el: HTMLElement & { value?: unknown }) => el.value);
+    // Dragging the pages to the right brings the next tab (the row runs right to left).
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 600 }] });
+    await touch('touchStart', 60);
+    for (let x = 85; x <= 310; x += 25) await touch('touchMove', x);
+    await touch('touchEnd', 310);
+    await expect.poll(chosen).toBe('commands');
+    await d.getByTestId('cmd-list').waitFor();
+
+    await tabOf(d, 'مشخصات').click();
+    await expect.poll(chosen).toBe('edit');
+    let hide = true;
+    await page.route('**/api/devices', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { devices: Array<{ name: string | null }> };
+      if (hide) body.devices = body.devices.filter((x) => x.name !== 'سمند دفتر');
+      await route.fulfill({ response: answer, json: body });
+    });
+    await d.getByText('این ردیاب دیگر در فهرست نیست').waitFor({ timeout: 12000 });
+    expect(await d.getByTestId('device-title').innerText()).toBe('ردیاب');
+    expect(await d.locator('ion-segment').count()).toBe(0);
+    await shot(page, 'detail-gone');
+    hide = false;
+    const name = d.getByTestId('edit-name');
+    await name.waitFor({ timeout: 12000 });
+    await expect.poll(chosen).toBe('edit');
+    // The edit page itself is the one in view, not only the chosen tab.
+    await expect.poll(() => name.evaluate((el) => el.getBoundingClientRect().left)).toBeGreaterThanOrEqual(0);
+    expect(await name.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+});
 
 describe('the summary tab', () => {
   it('for a tracker that never reported shows the notice, then playback, renewal and identity, but no tiles or links', async () => {
@@ -101,6 +142,10 @@ describe('the summary tab', () => {
     expect(await rowValue(d, 'جهت حرکت')).toBe(faDigits(String(Math.round(p.course))) + '°');
     expect(await rowValue(d, 'شماره IMEI')).toBe(faDigits(wire.imei));
     await shot(page, 'detail-summary');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await settled(page);
+    await shot(page, 'detail-summary-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // The browser has no map app for "geo:", so navigation opens the web map with the same numbers.
     await d.getByRole('button', { name: 'مسیریابی' }).click();
@@ -135,7 +180,7 @@ describe('the commands tab', () => {
     });
     const wire = await serviceDevice('پژو ۲۰۶ سفید');
     const d = await openDevice(page, 'پژو ۲۰۶ سفید');
-    await d.getByRole('tab', { name: 'دستورها' }).click();
+    await tabOf(d, 'دستورها').click();
     await d.getByTestId('cmd-list').waitFor();
     expect(await d.getByTestId('cmd-model').innerText()).toBe('TV-100 خودرو');
     expect(await d.getByTestId('cmd-count').innerText()).toBe('۱۰ دستور');
@@ -205,7 +250,7 @@ describe('the edit tab', () => {
     });
     const wire = await serviceDevice('وانت نیسان بار');
     const d = await openDevice(page, 'وانت نیسان بار');
-    await d.getByRole('tab', { name: 'مشخصات' }).click();
+    await tabOf(d, 'مشخصات').click();
     const name = d.getByTestId('edit-name').locator('input');
     const sim = d.getByTestId('edit-sim').locator('input');
     const model = d.getByTestId('edit-model');
@@ -232,10 +277,10 @@ describe('the edit tab', () => {
     await expect.poll(() => toastText(page)).toBe('ذخیره شد.');
     expect(posts.at(-1)).toEqual({ name: 'وانت آبی', model: 'mx5', sim_number: '09350001122' });
     await detail(page).getByTestId('device-title').getByText('وانت آبی', { exact: true }).waitFor();
-    await d.getByRole('tab', { name: 'خلاصه' }).click();
+    await tabOf(d, 'خلاصه').click();
     expect(await rowValue(d, 'سیم‌کارت')).toBe(faDigits('09350001122'));
     expect(await rowValue(d, 'مدل')).toBe('mx5');
-    await d.getByRole('tab', { name: 'دستورها' }).click();
+    await tabOf(d, 'دستورها').click();
     await expect.poll(() => d.getByTestId('cmd-model').innerText()).toBe('MX-5 موتورسیکلت');
     await context.close();
   });
@@ -248,7 +293,7 @@ describe('dark mode', () => {
     expect(await bg(d.getByRole('tablist'))).toBe('rgb(15, 24, 41)');
     expect(await bg(d.getByTestId('tiles').locator(':scope > *').first())).toBe('rgb(20, 29, 46)');
     await shot(page, 'detail-summary-dark');
-    await d.getByRole('tab', { name: 'دستورها' }).click();
+    await tabOf(d, 'دستورها').click();
     await d.getByTestId('cmd-list').waitFor();
     await shot(page, 'detail-commands-dark');
     await d.locator('[data-cmd="sos"]').click();
@@ -261,7 +306,7 @@ describe('dark mode', () => {
     await shot(page, 'detail-command-result-dark');
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });
-    await d.getByRole('tab', { name: 'مشخصات' }).click();
+    await tabOf(d, 'مشخصات').click();
     await d.getByTestId('edit-name').locator('input').fill('سمند اداره');
     await settled(page);
     await shot(page, 'detail-edit-dark');

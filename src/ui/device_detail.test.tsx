@@ -45,6 +45,17 @@ afterEach(() => {
 
 const days = (n: number) => new Date(Date.now() + n * 86_400_000 + 3_600_000);
 
+// The tab bar's own buttons (role "tab") live in shadow roots: reach the segment buttons.
+// Taps count once the bar has hydrated (Ionic binds its click handler then).
+async function tab(label: string) {
+  await waitFor(() => expect(document.querySelector('ion-segment.hydrated')).not.toBeNull());
+  return screen.getByText(label, { selector: 'ion-segment-button' });
+}
+const chosen = () => {
+  const bar = document.querySelector<HTMLIonSegmentElement>('ion-segment');
+  return [...document.querySelectorAll<HTMLIonSegmentButtonElement>('ion-segment-button')].find((b) => b.value === bar?.value)?.textContent;
+};
+
 describe('the device page', () => {
   it('shows the empty page while its tracker is out of the list, and the last chosen tab when it returns; the model is looked up once', async () => {
     const modelFor = vi.spyOn(Api.i, 'modelFor').mockResolvedValue(undefined);
@@ -53,18 +64,18 @@ describe('the device page', () => {
     setDevices([d]);
     render(inRouter(<DeviceDetailScreen />, `/device/${kImei}`));
     expect(screen.getByTestId('device-title').textContent).toBe('پژو');
-    fireEvent.click(screen.getByRole('tab', { name: 'مشخصات' }));
-    expect(screen.getByRole('tab', { name: 'مشخصات' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(await tab('مشخصات'));
+    await waitFor(() => expect(chosen()).toBe('مشخصات'));
 
     setDevices([makeDevice()]);
     expect(screen.getByTestId('device-title').textContent).toBe('ردیاب');
     expect(screen.getByText('این ردیاب دیگر در فهرست نیست')).toBeTruthy();
-    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(document.querySelector('ion-segment')).toBeNull();
 
     setDevices([makeDevice({ imei: kImei, name: 'پژو تازه' })]);
     expect(screen.getByTestId('device-title').textContent).toBe('پژو تازه');
-    expect(screen.getByRole('tab', { name: 'مشخصات' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByRole('tabpanel').querySelector('[data-testid="edit-name"]')).not.toBeNull();
+    await waitFor(() => expect(chosen()).toBe('مشخصات'));
+    expect(document.querySelector('[data-testid="edit-name"]')).not.toBeNull();
     expect(modelFor).toHaveBeenCalledTimes(1);
   });
 
@@ -73,8 +84,8 @@ describe('the device page', () => {
     vi.spyOn(Api.i, 'modelFor').mockReturnValue(new Promise((_, reject) => (fail = reject)));
     setDevices([makeDevice({ imei: kImei })]);
     render(inRouter(<DeviceDetailScreen />, `/device/${kImei}`));
-    fireEvent.click(screen.getByRole('tab', { name: 'دستورها' }));
-    expect(screen.getByRole('tabpanel').querySelector('ion-spinner')).not.toBeNull();
+    fireEvent.click(await tab('دستورها'));
+    await waitFor(() => expect(screen.getByRole('tabpanel', { name: 'دستورها' }).querySelector('ion-spinner')).not.toBeNull());
     await act(async () => fail(new Error('offline')));
     expect(screen.getByText('دستورهای استاندارد')).toBeTruthy();
   });

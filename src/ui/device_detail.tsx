@@ -8,7 +8,8 @@ import { IcErrorOutline } from '../core/icons.ts';
 import type { Device, TrackerModel } from '../core/models.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { EmptyBox, PageTabs, panelId, statusCss, statusLabel, tabId, tint } from '../widgets/common.tsx';
+import { EmptyBox, statusCss, statusLabel, tint } from '../widgets/common.tsx';
+import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
 import { CommandsTab } from './device_detail_commands.tsx';
 import { EditTab } from './device_detail_edit.tsx';
@@ -16,6 +17,7 @@ import { SummaryTab } from './device_detail_summary.tsx';
 import css from './device_detail.module.css';
 
 const kTabLabels = ['خلاصه', 'دستورها', 'مشخصات'] as const;
+const kTabKeys = ['summary', 'commands', 'edit'] as const;
 
 const _find = (devices: readonly Device[], imei: string) => devices.find((d) => d.imei === imei);
 
@@ -30,7 +32,10 @@ export function DeviceDetailScreen() {
   const store = useListenable(DeviceStore.i);
   const mounted = useMounted();
   const loads = useLatestLoad();
-  const bar = useId();
+  // Ids that tie each tab to its page; useId's colons are left out of element ids.
+  const ids = useId().replace(/[^\w-]/g, '');
+  const tabId = (i: number) => `${ids}-tab-${kTabKeys[i]}`;
+  const pageId = (i: number) => `${ids}-page-${kTabKeys[i]}`;
   const [tab, setTab] = useState(0);
   // A tab's content is made when it is first shown and then kept, so typing and searching survive a switch.
   const [shown, setShown] = useState<readonly boolean[]>([true, false, false]);
@@ -60,9 +65,12 @@ export function DeviceDetailScreen() {
   }, [_loadModel]);
 
   const select = (i: number) => {
+    if (i < 0) return;
     setTab(i);
     setShown((s) => (s[i] ? s : s.map((v, j) => v || j === i)));
   };
+  // A swipe shows the neighbouring tabs on the way: they are made when it starts.
+  const swiping = () => setShown((s) => (s.every(Boolean) ? s : [true, true, true]));
 
   // Before the first list has come in (a page opened from history), the page waits for it.
   const waiting = d === undefined && store.devices.length === 0 && store.loading;
@@ -70,34 +78,25 @@ export function DeviceDetailScreen() {
   let body;
   if (d !== undefined) {
     body = (
-      <div className={css.panes}>
-        {kTabLabels.map((_, i) =>
-          shown[i] ? (
-            <div
-              key={i}
-              className={css.pane}
-              role="tabpanel"
-              id={panelId(bar, i)}
-              aria-labelledby={tabId(bar, i)}
-              hidden={i !== tab}
-            >
-              {i === 0 ? (
-                <SummaryTab device={d} />
-              ) : i === 1 ? (
-                loadingModel ? (
-                  <div className={css.center}>
-                    <IonSpinner name="circular" />
-                  </div>
-                ) : (
-                  <CommandsTab device={d} model={model} />
-                )
+      <IonSegmentView className={css.pages} onIonSegmentViewScroll={swiping}>
+        {kTabLabels.map((_, i) => (
+          <IonSegmentContent key={i} id={pageId(i)} className={css.pageBox} role="tabpanel" aria-labelledby={tabId(i)}>
+            {!shown[i] ? null : i === 0 ? (
+              <SummaryTab device={d} />
+            ) : i === 1 ? (
+              loadingModel ? (
+                <div className={css.center}>
+                  <IonSpinner name="circular" />
+                </div>
               ) : (
-                <EditTab device={d} onSaved={_loadModel} />
-              )}
-            </div>
-          ) : null,
-        )}
-      </div>
+                <CommandsTab device={d} model={model} />
+              )
+            ) : (
+              <EditTab device={d} onSaved={_loadModel} />
+            )}
+          </IonSegmentContent>
+        ))}
+      </IonSegmentView>
     );
   } else if (waiting) {
     body = (
@@ -135,9 +134,23 @@ export function DeviceDetailScreen() {
           </IonTitle>
         </IonToolbar>
         {/* The header's own children stay the same (Stencil's slot code in the test DOM loops when one goes). */}
-        <div>{d !== undefined && <PageTabs id={bar} labels={kTabLabels} index={tab} onSelect={select} />}</div>
+        <div>
+          {d !== undefined && (
+            <IonSegment
+              className={css.tabs}
+              value={kTabKeys[tab]}
+              onIonChange={(e) => select(kTabKeys.findIndex((k) => k === e.detail.value))}
+            >
+              {kTabLabels.map((label, i) => (
+                <IonSegmentButton key={label} id={tabId(i)} value={kTabKeys[i]} contentId={pageId(i)} className={css.tab}>
+                  {label}
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          )}
+        </div>
       </IonHeader>
-      <IonContent className={css.page} scrollY={d === undefined}>
+      <IonContent className={css.page} scrollY={false}>
         {body}
       </IonContent>
     </IonPage>

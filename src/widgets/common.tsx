@@ -2,8 +2,7 @@
 // icon.tsx (the icon helper), tint.ts (a colour for a stylesheet), status.tsx (status and
 // battery), boxes.tsx (empty and error boxes), tiles.tsx (cards, tiles, section titles),
 // row_group.tsx (menu groups), sheet.tsx (bottom sheets), confirm.ts (yes-or-no dialogs),
-// toast.ts (message bars), fab.tsx (floating buttons), windowed_list.tsx (long lists) and
-// page_tabs.tsx (a page's own tab bar).
+// toast.ts (message bars), fab.tsx (floating buttons) and windowed_list.tsx (long lists).
 export { Ico, type Icon } from './icon.tsx';
 export { tint } from './tint.ts';
 export { BatteryChip, DeviceAvatar, StatusChip, StatusDot, batteryLevel, statusColor, statusCss, statusLabel } from './status.tsx';
@@ -16,4 +15,3 @@ export { confirmDialog } from './confirm.ts';
 export { toast, useToastLift } from './toast.ts';
 export { ExtendedFab } from './fab.tsx';
 export { WindowedList } from './windowed_list.tsx';
-export { PageTabs, panelId, tabId } from './page_tabs.tsx';
