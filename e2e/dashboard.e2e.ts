@@ -130,7 +130,7 @@ describe('dashboard', () => {
     await first.click();
     const detail = page.locator('[data-page="device"]:not(.ion-page-hidden)');
     await detail.waitFor();
-    expect(await detail.getByTestId('device-title').innerText()).toBe(title);
+    expect((await detail.locator('ion-title').innerText()).split('\n')[0]).toBe(title);
     expect(new URL(page.url()).pathname).toMatch(/^\/app\/device\/\d+$/);
     await page.goBack();
     await dashboard(page).waitFor();

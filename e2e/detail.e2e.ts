@@ -47,7 +47,7 @@ async function openDevice(page: Page, name: string): Promise<Locator> {
   // The list draws only the cards in view: narrow it to the one.
   await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(name);
   await page.locator(`[data-screen="devices"] [data-imei][aria-label="${name}"] [class*="meta"]`).click();
-  await detail(page).getByTestId('device-title').getByText(name, { exact: true }).waitFor();
+  await detail(page).locator('ion-title').getByText(name, { exact: true }).waitFor();
   await settled(page);
   return detail(page);
 }
@@ -98,7 +98,7 @@ describe('the page', () => {
       await route.fulfill({ response: answer, json: body });
     });
     await d.getByText('این ردیاب دیگر در فهرست نیست').waitFor({ timeout: 12000 });
-    expect(await d.getByTestId('device-title').innerText()).toBe('ردیاب');
+    expect(await d.locator('ion-title').innerText()).toBe('ردیاب');
     expect(await d.locator('ion-segment').count()).toBe(0);
     await shot(page, 'detail-gone');
     hide = false;
@@ -116,7 +116,7 @@ describe('the summary tab', () => {
   it('for a tracker that never reported shows the notice, then playback, renewal and identity, but no tiles or links', async () => {
     const { context, page } = await signedIn();
     const d = await openDevice(page, 'ردیاب شخصی سارا');
-    expect(await d.locator('[data-status]').innerText()).toBe('بدون موقعیت');
+    expect(await d.getByTestId('bar-subtitle').innerText()).toBe('بدون موقعیت');
     const notice = d.getByTestId('no-position');
     expect(await notice.innerText()).toContain('هنوز موقعیتی دریافت نشده');
     // The line breaks of the text are kept.
@@ -135,7 +135,7 @@ describe('the summary tab', () => {
     const { context, page } = await signedIn();
     const wire = await serviceDevice('پژو ۲۰۶ سفید');
     const d = await openDevice(page, 'پژو ۲۰۶ سفید');
-    expect(await d.locator('[data-status]').innerText()).toBe('در حال حرکت');
+    expect(await d.getByTestId('bar-subtitle').innerText()).toBe('در حال حرکت');
     expect(await d.getByTestId('tiles').locator(':scope > *').count()).toBe(6);
     const p = wire.latest!;
     expect(await rowValue(d, 'طول و عرض جغرافیایی')).toBe(`${p.lat.toFixed(5)} , ${p.lon.toFixed(5)}`);
@@ -163,6 +163,7 @@ describe('the summary tab', () => {
     await detail(page).getByTestId('tiles').waitFor();
     await detail(page).getByTestId('renew').click();
     await page.waitForURL(new RegExp(`/app/device/${wire.imei}/plans$`));
+    await page.locator('[data-page="plans"]:not(.ion-page-hidden)').getByText('پژو ۲۰۶ سفید').first().waitFor();
     await context.close();
   });
 });
@@ -276,7 +277,7 @@ describe('the edit tab', () => {
     await save.click();
     await expect.poll(() => toastText(page)).toBe('ذخیره شد.');
     expect(posts.at(-1)).toEqual({ name: 'وانت آبی', model: 'mx5', sim_number: '09350001122' });
-    await detail(page).getByTestId('device-title').getByText('وانت آبی', { exact: true }).waitFor();
+    await detail(page).locator('ion-title').getByText('وانت آبی', { exact: true }).waitFor();
     await tabOf(d, 'خلاصه').click();
     expect(await rowValue(d, 'سیم‌کارت')).toBe(faDigits('09350001122'));
     expect(await rowValue(d, 'مدل')).toBe('mx5');

@@ -171,9 +171,12 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** The text of the toast on screen, or null. */
+/** The text of the toast on screen, or null (a dismissed one may linger hidden for a moment). */
 export function toastText(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null);
+  return page.evaluate(() => {
+    const t = Array.from(document.querySelectorAll('ion-toast')).find((el) => !el.classList.contains('overlay-hidden'));
+    return t?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
+  });
 }
 
 /** Screenshots go to e2e/screenshots/ (not committed) for a person to look at. */
@@ -278,14 +281,6 @@ export function fieldLook(field: Locator): Promise<FieldLook> {
         radius: start.borderStartStartRadius,
       },
     };
-  });
-}
-
-/** The text of the toast showing now, or null. */
-export function toastText(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const t = Array.from(document.querySelectorAll('ion-toast')).find((el) => !el.classList.contains('overlay-hidden'));
-    return t?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
   });
 }
 

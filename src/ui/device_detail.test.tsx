@@ -45,6 +45,12 @@ afterEach(() => {
 
 const days = (n: number) => new Date(Date.now() + n * 86_400_000 + 3_600_000);
 
+/** The page title's first line (the tracker's name, or "ردیاب"). */
+const title = () => {
+  const t = document.querySelector('ion-title');
+  return (t?.querySelector('span') ?? t)?.textContent;
+};
+
 // The tab bar's own buttons (role "tab") live in shadow roots: reach the segment buttons.
 // Taps count once the bar has hydrated (Ionic binds its click handler then).
 async function tab(label: string) {
@@ -63,17 +69,17 @@ describe('the device page', () => {
     const d = makeDevice({ imei: kImei, name: 'پژو' });
     setDevices([d]);
     render(inRouter(<DeviceDetailScreen />, `/device/${kImei}`));
-    expect(screen.getByTestId('device-title').textContent).toBe('پژو');
+    expect(title()).toBe('پژو');
     fireEvent.click(await tab('مشخصات'));
     await waitFor(() => expect(chosen()).toBe('مشخصات'));
 
     setDevices([makeDevice()]);
-    expect(screen.getByTestId('device-title').textContent).toBe('ردیاب');
+    expect(title()).toBe('ردیاب');
     expect(screen.getByText('این ردیاب دیگر در فهرست نیست')).toBeTruthy();
     expect(document.querySelector('ion-segment')).toBeNull();
 
     setDevices([makeDevice({ imei: kImei, name: 'پژو تازه' })]);
-    expect(screen.getByTestId('device-title').textContent).toBe('پژو تازه');
+    expect(title()).toBe('پژو تازه');
     await waitFor(() => expect(chosen()).toBe('مشخصات'));
     expect(document.querySelector('[data-testid="edit-name"]')).not.toBeNull();
     expect(modelFor).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api } from '../core/api.ts';
@@ -8,7 +8,7 @@ import { IcErrorOutline } from '../core/icons.ts';
 import type { Device, TrackerModel } from '../core/models.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { EmptyBox, statusCss, statusLabel, tint } from '../widgets/common.tsx';
+import { BarTitle, EmptyBox, LoadingBox, statusCss, statusLabel } from '../widgets/common.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
 import { CommandsTab } from './device_detail_commands.tsx';
@@ -85,9 +85,7 @@ export function DeviceDetailScreen() {
               <SummaryTab device={d} />
             ) : i === 1 ? (
               loadingModel ? (
-                <div className={css.center}>
-                  <IonSpinner name="circular" />
-                </div>
+                <LoadingBox />
               ) : (
                 <CommandsTab device={d} model={model} />
               )
@@ -99,11 +97,7 @@ export function DeviceDetailScreen() {
       </IonSegmentView>
     );
   } else if (waiting) {
-    body = (
-      <div className={css.center}>
-        <IonSpinner name="circular" />
-      </div>
-    );
+    body = <LoadingBox />;
   } else {
     body = <EmptyBox icon={IcErrorOutline} title="این ردیاب دیگر در فهرست نیست" />;
   }
@@ -116,22 +110,11 @@ export function DeviceDetailScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
           </IonButtons>
-          <IonTitle className={css.title}>
-            {d !== undefined && status !== undefined ? (
-              <>
-                <span className={css.name} data-testid="device-title">
-                  {d.title}
-                </span>
-                <span className={css.status} style={tint(statusCss(status))} data-status={status}>
-                  {statusLabel(status)}
-                </span>
-              </>
-            ) : (
-              <span className={css.name} data-testid="device-title">
-                {waiting ? (deviceRouteTitle(location.state) ?? 'ردیاب') : 'ردیاب'}
-              </span>
-            )}
-          </IonTitle>
+          {d !== undefined && status !== undefined ? (
+            <BarTitle title={d.title} subtitle={statusLabel(status)} subtitleColor={statusCss(status)} />
+          ) : (
+            <IonTitle>{waiting ? (deviceRouteTitle(location.state) ?? 'ردیاب') : 'ردیاب'}</IonTitle>
+          )}
         </IonToolbar>
         {/* The header's own children stay the same (Stencil's slot code in the test DOM loops when one goes). */}
         <div>
