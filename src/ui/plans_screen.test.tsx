@@ -13,12 +13,12 @@ import { PlansScreen } from './plans_screen.tsx';
 
 const truck = makeDevice({ name: 'کامیون', expiresAt: new Date(Date.now() - 5 * 86_400_000 - 3_600_000) });
 
-function mount(plans: readonly Plan[]) {
+function mount(plans: readonly Plan[], device = truck) {
   vi.spyOn(Api.i, 'plans').mockResolvedValue(plans);
-  DeviceStore.i.devices = [truck];
+  DeviceStore.i.devices = [device];
   return render(
     <IonApp>
-      <MemoryRouter initialEntries={[`/device/${truck.imei}/plans`]}>
+      <MemoryRouter initialEntries={[`/device/${device.imei}/plans`]}>
         <Routes>
           <Route path="/device/:imei/plans" element={<PlansScreen />} />
         </Routes>
@@ -61,6 +61,16 @@ describe('PlansScreen', () => {
     expect(payButton().textContent).toBe(label);
     expect(payButton().disabled).toBe(months.length === 0);
     expect(screen.getByTestId('subscription').textContent).toContain('اشتراک ۵ روز است که تمام شده');
+  });
+
+  it.each<[string, Date | undefined, string]>([
+    ['seven days ahead', new Date(Date.now() + 7 * 86_400_000 + 3_600_000), '۷ روز اعتبار باقی مانده'],
+    ['no expiry', undefined, 'وضعیت اشتراک نامشخص است'],
+  ])('reads a subscription with %s', async (_, expiresAt, line) => {
+    mount([makePlan()], makeDevice({ expiresAt }));
+    await screen.findByText('یک پلن انتخاب کنید');
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/^تا /) !== null).toBe(expiresAt !== undefined);
   });
 
   it('shows a failed plan list in the error box, and loads again on retry', async () => {
