@@ -29,12 +29,21 @@ async function deviceNamed(name: string): Promise<DeviceJson> {
   return devices.find((d) => d.name === name)!;
 }
 
-/** Opens a tracker's plans page through the router, as the detail page's renewal button does. */
-async function openPlans(page: Page, imei: string) {
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, `/app/device/${imei}/plans`);
+const detail = (page: Page) => page.locator('[data-page="device"]:not(.ion-page-hidden)');
+
+/** Opens a tracker's page from the list. */
+async function openDetail(page: Page, name: string) {
+  await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
+  // The list draws only the cards in view: narrow it to the one.
+  await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(name);
+  await page.locator(`[data-screen="devices"] [data-imei][aria-label="${name}"] [class*="meta"]`).click();
+  await detail(page).getByTestId('renew').waitFor();
+}
+
+/** Opens a tracker's plans page with its page's renewal button. */
+async function openPlans(page: Page, name: string) {
+  await openDetail(page, name);
+  await detail(page).getByTestId('renew').click();
   await plans(page).getByText('یک پلن انتخاب کنید').waitFor();
 }
 
@@ -60,8 +69,10 @@ describe('plans and payment', () => {
   it('pays for 3 months on the payment page and shows the confirmed renewal on return', async () => {
     const { context, page } = await phonePage(env.browser);
     await signIn(page, env.service);
-    const truck = await deviceNamed('کامیون یخچال‌دار');
-    await openPlans(page, truck.imei);
+    await openDetail(page, 'کامیون یخچال‌دار');
+    expect(await detail(page).getByTestId('renew').innerText()).toBe('اشتراک تمام شده — تمدید کنید');
+    await detail(page).getByTestId('renew').click();
+    await plans(page).getByText('یک پلن انتخاب کنید').waitFor();
 
     // Expired five days ago: red; the 3-month plan is chosen; only the yearly plan carries the badge.
     await expect.poll(() => statusLine(page).innerText()).toContain('اشتراک ۵ روز است که تمام شده');
@@ -115,6 +126,15 @@ describe('plans and payment', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await settled(page);
     await shot(page, 'plans-paid-dark-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await looksDark(page, false);
+
+    // Back on the tracker's page, the same new days left.
+    await page.goBack();
+    await expect.poll(() => detail(page).getByTestId('renew').innerText()).toBe(`تمدید اشتراک  ·  ${fa(days)} روز مانده`);
+    expect(await detail(page).locator('dt', { hasText: 'اعتبار اشتراک' }).locator('+ dd').innerText()).toBe(`${fa(days)} روز باقی‌مانده`);
+    await settled(page);
+    await shot(page, 'plans-paid-detail-light');
     await context.close();
   });
 
@@ -122,8 +142,7 @@ describe('plans and payment', () => {
     const { context, page } = await phonePage(env.browser);
     await page.clock.install();
     await signIn(page, env.service);
-    const car = await deviceNamed('سمند دفتر');
-    await openPlans(page, car.imei);
+    await openPlans(page, 'سمند دفتر');
     // Seven days left: amber.
     await expect.poll(() => statusLine(page).innerText()).toMatch(/[۶۷] روز اعتبار باقی مانده/);
     expect(await statusLine(page).getByText(/باقی مانده/).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 158, 11)');
