@@ -110,8 +110,15 @@ describe('the summary tab', () => {
   ])('with %s reads the renewal and credit forms', (_, expiresAt, label, red, row) => {
     render(inRouter(<SummaryTab device={makeDevice({ expiresAt })} />));
     expect(renew().textContent).toBe(label);
-    expect(renew().hasAttribute('data-expired')).toBe(red);
+    expect(renew().getAttribute('data-expired')).toBe(String(red));
     expect(credit()).toBe(row);
+  });
+
+  it('turns the renewal button from red back to its own colour once the subscription is renewed', () => {
+    const { rerender } = render(inRouter(<SummaryTab device={makeDevice({ expiresAt: days(-3) })} />));
+    expect(renew().getAttribute('data-expired')).toBe('true');
+    rerender(inRouter(<SummaryTab device={makeDevice({ expiresAt: days(89) })} />));
+    expect(renew().getAttribute('data-expired')).toBe('false');
   });
 
   it('rounds the course, shows dashes for missing values and a zero for missing satellites', () => {

@@ -144,7 +144,8 @@ export function SummaryTab({ device }: { device: Device }) {
         <IonButton
           expand="block"
           className={css.renew}
-          data-expired={expired ? '' : undefined}
+          // Ionic's wrapper does not remove an attribute set to undefined, so a renewal would stay red.
+          data-expired={expired ? 'true' : 'false'}
           data-testid="renew"
           onClick={() => openPlans(device)}
         >
