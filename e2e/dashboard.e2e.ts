@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiToken, phonePage, shot, signIn, storeInApp } from './helpers.ts';
+import { apiToken, phonePage, shot, signIn, storeInApp, touchDrag } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 40, seed: 11 });
@@ -56,20 +56,6 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; answer
 }
 
 
-/** A finger drag on the page through the DevTools protocol (the refresher listens to real touches). */
-async function drag(page: Page, x: number, fromY: number, toY: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', fromY);
-  for (let i = 1; i <= 20; i++) {
-    await touch('touchMove', fromY + ((toY - fromY) * i) / 20);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', toY);
-  await cdp.detach();
-}
-
 describe('dashboard', () => {
   it('counts what the service holds and follows the 5-second poll', async () => {
     const { context, page, answers } = await signedIn();
@@ -111,7 +97,7 @@ describe('dashboard', () => {
     const { context, page, answers, eventLoads } = await signedIn();
     await expect.poll(eventLoads).toBe(1);
     const before = answers.length;
-    await drag(page, 195, 250, 650);
+    await touchDrag(page, [{ x: 195, y: 250 }, { x: 195, y: 650 }]);
     await expect.poll(eventLoads).toBe(2);
     expect(answers.length).toBeGreaterThan(before);
     await expect

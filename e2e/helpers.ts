@@ -179,6 +179,26 @@ export function toastText(page: Page): Promise<string | null> {
   });
 }
 
+/**
+ * A finger drag through the points given, 20 steps a frame apart from each to the next, sent
+ * through the DevTools protocol: pull to refresh, swipes and sliders listen to real touches.
+ */
+export async function touchDrag(page: Page, path: ReadonlyArray<{ x: number; y: number }>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [p] });
+  await touch('touchStart', path[0]);
+  for (let j = 1; j < path.length; j++) {
+    const [a, b] = [path[j - 1], path[j]];
+    for (let i = 1; i <= 20; i++) {
+      await touch('touchMove', { x: a.x + ((b.x - a.x) * i) / 20, y: a.y + ((b.y - a.y) * i) / 20 });
+      await page.waitForTimeout(16);
+    }
+  }
+  await touch('touchEnd', path[path.length - 1]);
+  await cdp.detach();
+}
+
 /** Screenshots go to e2e/screenshots/ (not committed) for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e/screenshots');

@@ -273,6 +273,27 @@ export function filterFleet(summary: FleetSummary, filter: FleetFilter, search: 
   });
 }
 
+// ---------------------------------------------------------------------------
+// Trackers named by other records (events, fences)
+// ---------------------------------------------------------------------------
+
+/**
+ * The title of the first tracker in `devices` with each of `imeis`; an IMEI no tracker has
+ * is left out. One pass over the fleet, however many records ask.
+ */
+export function titlesByImei(devices: readonly Device[], imeis: Iterable<string>): Map<string, string> {
+  const wanted = new Set(imeis);
+  const out = new Map<string, string>();
+  if (wanted.size === 0) return out;
+  for (const d of devices) {
+    if (wanted.has(d.imei) && !out.has(d.imei)) {
+      out.set(d.imei, d.title);
+      if (out.size === wanted.size) break;
+    }
+  }
+  return out;
+}
+
 /** The summary of no trackers (before the first answer, after sign-out). */
 export const kNoFleet: FleetSummary = Object.freeze({
   rows: Object.freeze([]),

@@ -5,6 +5,7 @@ import {
   Device,
   DeviceStatus,
   GeoEvent,
+  Geofence,
   Plan,
   Pos,
   TrackerCmd,
@@ -12,6 +13,7 @@ import {
   type ChatMsgInit,
   type DeviceInit,
   type GeoEventInit,
+  type GeofenceInit,
   type PlanInit,
   type PosInit,
   type TrackerCmdInit,
@@ -55,6 +57,13 @@ export function makeDeviceIn(status: DeviceStatus, o: Partial<DeviceInit> = {}):
 
 export function makeGeoEvent(o: Partial<GeoEventInit> = {}): GeoEvent {
   return new GeoEvent({ type: 'geofence_enter', name: 'خانه', imei: '860000000000001', createdAt: minutesAgo(5), ...o });
+}
+
+let fenceSerial = 0;
+/** A fence for all trackers, both ways, 500 m. */
+export function makeGeofence(o: Partial<GeofenceInit> = {}): Geofence {
+  fenceSerial++;
+  return new Geofence({ id: String(fenceSerial), name: 'خانه', radius: 500, alertOn: 'both', ...o });
 }
 
 

@@ -13,8 +13,6 @@ import {
   IcEventBusyOutlined,
   IcForumOutlined,
   IcLocationOn,
-  IcLogin,
-  IcLogout,
   IcMyLocation,
   IcNavigation,
   IcNearMe,
@@ -30,10 +28,10 @@ import {
 } from '../core/icons.ts';
 import { DeviceStatus } from '../core/models.ts';
 import type { Device, GeoEvent } from '../core/models.ts';
-import type { FleetSummary } from '../core/fleet.ts';
+import { titlesByImei, type FleetSummary } from '../core/fleet.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
-import { CountCard, QuickTile, SectionTitle, tint } from '../widgets/common.tsx';
+import { CountCard, QuickTile, SectionTitle, geoEventLook, tint } from '../widgets/common.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';
 import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
@@ -74,12 +72,9 @@ function _AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device)
 }
 
 function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
-  const exit = event.isExit;
-  const color = exit ? C.error : C.green;
-  const I = exit ? IcLogout : IcLogin;
-  const sentence = exit ? `${name} از «${event.name}» خارج شد` : `${name} وارد «${event.name}» شد`;
+  const { sentence, color, icon: I } = geoEventLook(event, name);
   return (
-    <div className={css.event} style={tint(color)}>
+    <div className={css.event} style={tint(color)} data-testid="event-row">
       <span className={css.eventIcon}>
         <I width={17} height={17} aria-hidden="true" />
       </span>
@@ -174,20 +169,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
     void _loadEvents();
   }, [_loadEvents]);
 
-  // One pass over the fleet for the few trackers the events name (not one search per event).
-  const names = useMemo(() => {
-    const m = new Map<string, string>();
-    if (_events.length === 0) return m;
-    const wanted = new Set(_events.map((e) => e.imei));
-    for (const d of devices) {
-      if (wanted.has(d.imei) && !m.has(d.imei)) {
-        m.set(d.imei, d.title);
-        if (m.size === wanted.size) break;
-      }
-    }
-    for (const imei of wanted) if (!m.has(imei)) m.set(imei, fa(imei));
-    return m;
-  }, [_events, devices]);
+  const names = useMemo(() => titlesByImei(devices, _events.map((e) => e.imei)), [_events, devices]);
 
   const _onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     try {

@@ -1,5 +1,275 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import { useCallback, useEffect, useId, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { RefresherEventDetail, SegmentChangeEventDetail } from '@ionic/react';
 
+import { Api, niceError } from '../core/api.ts';
+import { kDefaultCenter } from '../core/config.ts';
+import { fenceLine } from '../core/fence_texts.ts';
+import { titlesByImei } from '../core/fleet.ts';
+import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
+import {
+  IcAddLocationAlt,
+  IcDeleteOutline,
+  IcMyLocation,
+  IcNotificationsNone,
+  IcRefresh,
+  IcShieldOutlined,
+} from '../core/icons.ts';
+import type { GeoEvent, GeoPoint, Geofence } from '../core/models.ts';
+import { Prefs } from '../core/prefs.ts';
+import { DeviceStore } from '../core/store.ts';
+import { C, dateTimeFa, fa } from '../core/theme.ts';
+import {
+  EmptyBox,
+  ErrorBox,
+  ExtendedFab,
+  Ico,
+  confirmDialog,
+  geoEventLook,
+  tint,
+  toast,
+  usePageModal,
+} from '../widgets/common.tsx';
+import { mapFix } from '../widgets/device_marker.tsx';
+import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
+import { GeofenceEditor } from './geofence_editor.tsx';
+import css from './geofence_screen.module.css';
+
+type Tab = 'fences' | 'events';
+
+/** Where the editor starts: the first tracker of the store that has a position, else Tehran. */
+function _editorStart(): GeoPoint {
+  for (const d of DeviceStore.i.devices) {
+    const p = mapFix(d);
+    if (p) return p.latLng;
+  }
+  return kDefaultCenter;
+}
+
+function _FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: string | undefined; onDelete: () => void }) {
+  return (
+    <div className={css.fence} data-testid="fence-row">
+      <span className={css.fenceBadge}>
+        <Ico icon={IcMyLocation} size={20} />
+      </span>
+      <span className={css.lines}>
+        <span className={css.fenceName}>{fence.name}</span>
+        <span className={css.fenceLine}>{fenceLine(fence, tracker)}</span>
+      </span>
+      <button type="button" className={css.delete} aria-label="حذف محدوده" title="حذف محدوده" onClick={onDelete}>
+        <Ico icon={IcDeleteOutline} size={21} />
+      </button>
+    </div>
+  );
+}
+
+function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
+  const { sentence, color, icon } = geoEventLook(event, name);
+  return (
+    <div className={css.event} style={tint(color)} data-testid="event-row">
+      <span className={css.eventBadge}>
+        <Ico icon={icon} size={18} />
+      </span>
+      <span className={css.lines}>
+        <span className={css.eventTitle}>{sentence}</span>
+        <span className={css.eventTime}>{dateTimeFa(event.createdAt)}</span>
+      </span>
+    </div>
+  );
+}
+
+/** One tab's page: its own scroll and pull to refresh. */
+function _TabPage({ id, onPull, children }: { id: string; onPull: () => Promise<void>; children: ReactNode }) {
+  const _onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await onPull();
+    } finally {
+      e.detail.complete();
+    }
+  };
+  return (
+    <IonSegmentContent id={id} className={css.tabPage}>
+      <IonContent className={css.content}>
+        <IonRefresher slot="fixed" className={css.refresher} onIonRefresh={(e) => void _onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {children}
+      </IonContent>
+    </IonSegmentContent>
+  );
+}
+
+/** The user's circular geofences and their latest events, in two tabs; fences are deleted here and added in the editor. */
 export function GeofenceScreen() {
-  return <PlaceholderPage title="محدوده‌ها" />;
+  useListenable(Prefs.i);
+  const mounted = useMounted();
+  const loads = useLatestLoad();
+  const editor = usePageModal();
+  const ids = useId();
+  const tabId = (t: Tab) => `${ids}-${t}`;
+
+  const [tab, setTab] = useState<Tab>('fences');
+  const [_fences, setFences] = useState<readonly Geofence[]>([]);
+  const [_events, setEvents] = useState<readonly GeoEvent[]>([]);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | undefined>(undefined);
+
+  // The requests of a load; the newest load wins, and none lands on a screen that is gone.
+  const _fetch = useCallback((): Promise<void> => {
+    const ticket = loads.next();
+    const current = () => mounted.current && loads.isLatest(ticket);
+    return Api.i.geofences().then(
+      (fences) =>
+        Api.i
+          .geoEvents()
+          // The events are a bonus to the fences: without them the tab stays empty, without a word.
+          .catch((): readonly GeoEvent[] => [])
+          .then((events) => {
+            if (!current()) return;
+            setFences(fences);
+            setEvents(events);
+            setLoading(false);
+          }),
+      (e: unknown) => {
+        if (!current()) return;
+        setError(niceError(e));
+        setLoading(false);
+      },
+    );
+  }, [loads, mounted]);
+
+  const _load = useCallback((): Promise<void> => {
+    setLoading(true);
+    setError(undefined);
+    return _fetch();
+  }, [_fetch]);
+
+  // The first load: the state starts as loading.
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  const _delete = async (fence: Geofence) => {
+    const yes = await confirmDialog({ title: 'حذف محدوده', message: `«${fence.name}» حذف شود؟`, confirm: 'حذف' });
+    if (!yes) return;
+    try {
+      await Api.i.deleteGeofence(fence.id);
+    } catch (e) {
+      if (mounted.current) void toast(niceError(e), true);
+      return;
+    }
+    await _load();
+    if (mounted.current) void toast('حذف شد.');
+  };
+
+  const _add = async () => {
+    const center = _editorStart();
+    const saved = await editor.open<boolean>((done) => <GeofenceEditor center={center} onDone={done} />);
+    if (saved === true && mounted.current) void _load();
+  };
+
+  // Read at each redraw; the screen does not follow the store.
+  const devices = DeviceStore.i.devices;
+  const titles = titlesByImei(devices, [..._fences.flatMap((f) => (f.imei ? [f.imei] : [])), ..._events.map((e) => e.imei)]);
+
+  // The ring or the error box covers the tab pages. The pages stay, so the segment keeps its
+  // link to them and each list keeps its place through a reload.
+  let cover: ReactNode = null;
+  if (_loading) {
+    cover = (
+      <div className={css.cover}>
+        <IonSpinner name="circular" aria-label="در حال دریافت…" />
+      </div>
+    );
+  } else if (_error !== undefined) {
+    cover = (
+      <div className={css.cover}>
+        <IonContent className={css.content}>
+          <ErrorBox message={_error} onRetry={() => void _load()} />
+        </IonContent>
+      </div>
+    );
+  }
+
+  return (
+    <IonPage data-page="geofences">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
+          </IonButtons>
+          <IonTitle>محدوده‌های مجاز</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={() => void _load()}>
+              <Ico icon={IcRefresh} size={22} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className={css.tabBar}>
+          <IonSegment
+            value={tab}
+            className={css.tabs}
+            onIonChange={(e: CustomEvent<SegmentChangeEventDetail>) => setTab(e.detail.value === 'events' ? 'events' : 'fences')}
+          >
+            <IonSegmentButton value="fences" contentId={tabId('fences')} className={css.tab}>
+              {`محدوده‌ها (${fa(_fences.length)})`}
+            </IonSegmentButton>
+            <IonSegmentButton value="events" contentId={tabId('events')} className={css.tab}>
+              {`هشدارها (${fa(_events.length)})`}
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <div className={css.body}>
+        <IonSegmentView className={css.view} data-hidden={cover === null ? undefined : ''}>
+          <_TabPage id={tabId('fences')} onPull={_load}>
+            {_fences.length === 0 ? (
+              <EmptyBox
+                icon={IcShieldOutlined}
+                title="هنوز محدوده‌ای تعریف نشده"
+                subtitle="یک دایره روی نقشه بکشید تا هر بار که ردیاب وارد یا خارج شد، به شما خبر داده شود."
+              />
+            ) : (
+              <div className={css.list}>
+                {_fences.map((f) => (
+                  <_FenceRow key={f.id} fence={f} tracker={f.imei ? titles.get(f.imei) : undefined} onDelete={() => void _delete(f)} />
+                ))}
+              </div>
+            )}
+          </_TabPage>
+          <_TabPage id={tabId('events')} onPull={_load}>
+            {_events.length === 0 ? (
+              <EmptyBox
+                icon={IcNotificationsNone}
+                title="هشداری ثبت نشده"
+                subtitle="هر بار ردیاب وارد یا خارج شود، اینجا ثبت می‌شود."
+              />
+            ) : (
+              <div className={css.list}>
+                {_events.map((e, i) => (
+                  <_EventRow key={i} event={e} name={titles.get(e.imei) ?? fa(e.imei)} />
+                ))}
+              </div>
+            )}
+          </_TabPage>
+        </IonSegmentView>
+        {cover}
+      </div>
+      <ExtendedFab icon={IcAddLocationAlt} label="محدوده جدید" color={C.purple} onTap={() => void _add()} />
+      {editor.host}
+    </IonPage>
+  );
 }

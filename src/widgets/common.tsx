@@ -2,7 +2,8 @@
 // icon.tsx (the icon helper), tint.ts (a colour for a stylesheet), status.tsx (status and
 // battery), boxes.tsx (empty and error boxes), tiles.tsx (cards, tiles, section titles),
 // row_group.tsx (menu groups), sheet.tsx (bottom sheets), confirm.ts (yes-or-no dialogs),
-// toast.ts (message bars), fab.tsx (floating buttons) and windowed_list.tsx (long lists).
+// toast.ts (message bars), fab.tsx (floating buttons), geo_event.ts (how a geofence event
+// reads) and windowed_list.tsx (long lists).
 export { Ico, type Icon } from './icon.tsx';
 export { tint } from './tint.ts';
 export { BatteryChip, DeviceAvatar, StatusChip, StatusDot, batteryLevel, statusColor, statusCss, statusLabel } from './status.tsx';
@@ -10,8 +11,9 @@ export { EmptyBox, ErrorBox, LoadingBox } from './boxes.tsx';
 export { BarTitle } from './bar_title.tsx';
 export { AxSolid, CountCard, QuickTile, SectionTitle, StatTile } from './tiles.tsx';
 export { RowGroup, type RowGroupSpacing } from './row_group.tsx';
-export { Sheet, useSheet, type SheetHandle } from './sheet.tsx';
+export { Sheet, usePageModal, useSheet, type SheetHandle } from './sheet.tsx';
 export { confirmDialog } from './confirm.ts';
 export { toast, useToastLift } from './toast.ts';
 export { ExtendedFab } from './fab.tsx';
+export { geoEventLook } from './geo_event.ts';
 export { WindowedList } from './windowed_list.tsx';

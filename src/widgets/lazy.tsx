@@ -52,11 +52,12 @@ export interface LazyScreen<P extends object> {
  * page's IonPage registers at once and its transition is the usual one; before
  * that the route shows nothing for the moment the chunk takes. A failed
  * download shows the error box with a retry (inside a page with a back button
- * when `page`), never a blank app.
+ * when `page`), never a blank app. With `idle` false it is not fetched ahead
+ * (a large part, such as a map, that only some visits need).
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { page = false }: { page?: boolean } = {},
+  { page = false, idle = true }: { page?: boolean; idle?: boolean } = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
@@ -91,6 +92,6 @@ export function lazyScreen<P extends object>(
       <Inner {...props} />
     </Suspense>
   );
-  screens.push(preload);
+  if (idle) screens.push(preload);
   return Object.assign(Screen, { preload });
 }

@@ -1,5 +1,6 @@
 // A modal bottom sheet that returns a value: `useSheet()` in the screen, `sheet.host` in its
-// JSX, then `const v = await sheet.open((done) => <Sheet title="…">…</Sheet>)`.
+// JSX, then `const v = await sheet.open((done) => <Sheet title="…">…</Sheet>)`. `usePageModal()`
+// does the same with a full-screen page.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
@@ -36,6 +37,18 @@ const kSheetBreakpoints = [0, 1];
 
 /** A modal bottom sheet that returns a value. */
 export function useSheet(): SheetHandle {
+  return useModal(false);
+}
+
+/**
+ * A full-screen page over the calling screen that returns a value (the geofence editor):
+ * `open` and `host` as for a sheet; back gives undefined.
+ */
+export function usePageModal(): SheetHandle {
+  return useModal(true);
+}
+
+function useModal(page: boolean): SheetHandle {
   const [render, setRender] = useState<((done: Done) => ReactNode) | null>(null);
   // Set by `done`; closing the modal through isOpen lets Ionic play its leave animation.
   const [result, setResult] = useState<{ value: unknown } | null>(null);
@@ -65,10 +78,10 @@ export function useSheet(): SheetHandle {
   const host = (
     <IonModal
       isOpen={render !== null && result === null}
-      breakpoints={kSheetBreakpoints}
-      initialBreakpoint={1}
+      breakpoints={page ? undefined : kSheetBreakpoints}
+      initialBreakpoint={page ? undefined : 1}
       handle={false}
-      className={css.sheetModal}
+      className={page ? css.pageModal : css.sheetModal}
       onDidDismiss={() => {
         settle(result ? result.value : undefined);
         setRender(null);

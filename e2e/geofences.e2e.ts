@@ -1,0 +1,334 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { apiToken, phonePage, settled, shot, signIn, storeInApp, touchDrag, visiblePage, type Service } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
+
+interface ApiDevice {
+  imei: string;
+  name?: string | null;
+  latest?: { lat: number; lon: number; speed: number; course: number } | null;
+}
+interface ApiEvent {
+  type: string;
+  name: string;
+  imei: string;
+}
+
+const kApiType = 'application/json; charset=utf-8';
+
+async function ask<T>(service: Service, token: string, path: string): Promise<T> {
+  const r = await fetch(`${service.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return (await r.json()) as T;
+}
+
+const fromFa = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+
+/** What a row says about an event, the way the app words it: the tracker's title, then what it did. */
+function sentence(e: ApiEvent, devices: ApiDevice[]): string {
+  const d = devices.find((x) => x.imei === e.imei);
+  const who = d?.name?.trim() ? d.name : 'بدون نام';
+  return e.type === 'geofence_exit' ? `${who} از «${e.name}» خارج شد` : `${who} وارد «${e.name}» شد`;
+}
+
+const fencesPage = (page: Page) => page.locator('[data-page="geofences"]:not(.ion-page-hidden)');
+const editor = (page: Page) => page.locator('ion-modal [data-page="geofence-editor"]');
+const tabs = (page: Page) => fencesPage(page).locator('ion-segment-button');
+const fenceRows = (page: Page) => fencesPage(page).getByTestId('fence-row');
+const eventRows = (page: Page) => fencesPage(page).getByTestId('event-row');
+const shownToast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+/** Taps tab `i` and waits until its page has slid fully into view (the first lies at the right). */
+async function showTab(page: Page, i: number): Promise<void> {
+  await tabs(page).nth(i).click();
+  const view = fencesPage(page).locator('ion-segment-view');
+  await expect.poll(() => view.evaluate((el, i) => el.scrollLeft === -i * el.clientWidth, i)).toBe(true);
+  await settled(page);
+}
+
+async function openFences(page: Page): Promise<void> {
+  await visiblePage(page).locator('[data-screen="dashboard"]').getByText('محدوده‌ها', { exact: true }).click();
+  await fencesPage(page).waitFor();
+  await expect.poll(() => fenceRows(page).count()).toBeGreaterThan(0);
+  await settled(page);
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await fencesPage(page).getByRole('button', { name: 'محدوده جدید' }).click();
+  await editor(page).locator('.leaflet-tile-loaded').first().waitFor();
+  await settled(page);
+}
+
+/** Where the editor's map draws things, against its own projection of the point it holds. */
+function drawing(page: Page) {
+  return page.evaluate(() => {
+    type P = { x: number; y: number };
+    type M = {
+      latLngToContainerPoint(p: { lat: number; lng: number }): P;
+      containerPointToLatLng(p: [number, number]): { lat: number; lng: number };
+      distance(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number;
+    };
+    const box = document.querySelector<HTMLElement & { tavoMap?: M }>('ion-modal .leaflet-container')!;
+    const map = box.tavoMap!;
+    const r = box.getBoundingClientRect();
+    const path = box.querySelector('.leaflet-overlay-pane path')!.getBoundingClientRect();
+    const disc = box.querySelector('.leaflet-marker-pane .leaflet-marker-icon > div')!.getBoundingClientRect();
+    const circle = { x: path.left + path.width / 2 - r.left, y: path.top + path.height / 2 - r.top };
+    const centre = map.containerPointToLatLng([circle.x, circle.y]);
+    const east = map.containerPointToLatLng([path.right - r.left - 1.25, circle.y]);
+    return {
+      box: { x: r.left, y: r.top },
+      circle,
+      disc: { x: disc.left + disc.width / 2 - r.left, y: disc.top + disc.height / 2 - r.top, size: disc.width },
+      /** Metres on the ground from the circle's centre to its edge (the edge drawn 2.5 wide). */
+      groundRadius: map.distance(centre, east),
+    };
+  });
+}
+
+async function projected(page: Page, lat: number, lng: number) {
+  return page.evaluate(
+    ([lat, lng]) => {
+      type M = { latLngToContainerPoint(p: { lat: number; lng: number }): { x: number; y: number } };
+      const map = document.querySelector<HTMLElement & { tavoMap?: M }>('ion-modal .leaflet-container')!.tavoMap!;
+      return map.latLngToContainerPoint({ lat, lng });
+    },
+    [lat, lng] as const,
+  );
+}
+
+describe('geofences', () => {
+  // The fleet stands still until the test moves the service's clock on.
+  const env = serviceAndBrowser({ args: ['--clock', '2025-03-01T08:00:00Z'] });
+  let context: BrowserContext;
+  let page: Page;
+  let token: string;
+  let devices: ApiDevice[];
+  const requests: Request[] = [];
+  const errors: string[] = [];
+  const sent = (method: string, path: RegExp) => requests.filter((r) => r.method() === method && path.test(new URL(r.url()).pathname));
+
+  beforeAll(async () => {
+    token = await apiToken(env.service);
+    devices = (await ask<{ devices: ApiDevice[] }>(env.service, token, '/api/devices')).devices;
+    ({ context, page } = await phonePage(env.browser));
+    page.on('request', (r) => requests.push(r));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page, env.service);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('saves a fence drawn with a tap, lists it, and shows the crossings of the trackers here and on the dashboard', async () => {
+    await openFences(page);
+    const before = await fenceRows(page).count();
+
+    await openEditor(page);
+    // The editor opens on a tracker (the store's first with a position).
+    const start = await page.evaluate(() => {
+      type M = { getCenter(): { lat: number; lng: number } };
+      return document.querySelector<HTMLElement & { tavoMap?: M }>('ion-modal .leaflet-container')!.tavoMap!.getCenter();
+    });
+    // Leaflet keeps the centre to a whole pixel: within a few metres of the tracker.
+    const off = (d: ApiDevice) => (d.latest ? Math.hypot(d.latest.lat - start.lat, d.latest.lon - start.lng) : Infinity);
+    const car = devices.reduce((a, b) => (off(b) < off(a) ? b : a));
+    expect(off(car)).toBeLessThan(1e-4);
+    expect(car.latest!.speed).toBeGreaterThan(0);
+    // A tap a little ahead of it on its course moves the circle there; the camera stays.
+    const c0 = await projected(page, start.lat, start.lng);
+    const course = (car.latest!.course * Math.PI) / 180;
+    const at = { x: c0.x + 16 * Math.sin(course), y: c0.y - 16 * Math.cos(course) };
+    const { box } = await drawing(page);
+    await page.touchscreen.tap(box.x + at.x, box.y + at.y);
+    await expect
+      .poll(async () => {
+        const { circle } = await drawing(page);
+        return Math.hypot(circle.x - at.x, circle.y - at.y);
+      })
+      .toBeLessThan(1.5);
+    expect(await projected(page, start.lat, start.lng)).toEqual(c0);
+
+    await editor(page).locator('ion-input input').fill('  مسیر آزمون ');
+    // Drag the knob (past the slider's threshold and back) to about 800 m: the text and the circle
+    // follow at once. Right to left, the smallest radius is at the right end.
+    const knob = (await editor(page).locator('ion-range .range-knob-handle').boundingBox())!;
+    const track = (await editor(page).locator('ion-range .range-slider').boundingBox())!;
+    const y = knob.y + knob.height / 2;
+    const from = { x: knob.x + knob.width / 2, y };
+    await touchDrag(page, [from, { x: from.x - 40, y }, { x: track.x + track.width * (1 - 700 / 9900), y }]);
+    const text = await editor(page).getByTestId('radius-text').innerText();
+    expect(text).toMatch(/^[۰-۹]+ متر$/);
+    const radius = Number(fromFa(text.split(' ')[0]));
+    expect(Math.abs(radius - 800)).toBeLessThan(60);
+
+    await shot(page, 'geofence-editor-light');
+
+    // The save is held until the centre it sends has been projected on the map it was drawn on.
+    let body: Record<string, unknown> = {};
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/geofences', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      body = route.request().postDataJSON() as Record<string, unknown>;
+      await held;
+      await route.continue();
+    });
+    await editor(page).getByText('ذخیره محدوده').click();
+    await expect.poll(() => body.name).toBe('مسیر آزمون');
+    expect(body).toEqual({ name: 'مسیر آزمون', lat: expect.any(Number), lon: expect.any(Number), radius, alert_on: 'both' });
+    const saved = await projected(page, body.lat as number, body.lon as number);
+    const d = await drawing(page);
+    expect(Math.hypot(saved.x - at.x, saved.y - at.y)).toBeLessThan(1.5);
+    expect(Math.hypot(d.circle.x - saved.x, d.circle.y - saved.y)).toBeLessThan(1.5);
+    expect(Math.hypot(d.disc.x - saved.x, d.disc.y - saved.y)).toBeLessThan(1);
+    expect(d.disc.size).toBe(34);
+    expect(Math.abs(d.groundRadius - radius) / radius).toBeLessThan(0.03);
+    const answered = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/geofences'));
+    release();
+    expect((await answered).status()).toBe(200);
+    await page.unroute('**/api/geofences');
+    await editor(page).waitFor({ state: 'detached' });
+    await expect.poll(() => fenceRows(page).count()).toBe(before + 1);
+    const row = fenceRows(page).filter({ hasText: 'مسیر آزمون' });
+    expect(await row.innerText()).toContain(`شعاع ${text.split(' ')[0]} متر  ·  ورود و خروج  ·  همه‌ی ردیاب‌ها`);
+    expect(await tabs(page).first().innerText()).toBe(`محدوده‌ها (${(before + 1).toLocaleString('fa-IR')})`);
+
+    // Three hours later the car has left the circle and come back round its loop.
+    await env.service.advanceClock(3 * 3600_000);
+    await fencesPage(page).getByRole('button', { name: 'تازه‌سازی' }).click();
+    await showTab(page, 1);
+    const service = (await ask<{ events: ApiEvent[] }>(env.service, token, '/api/geofence-events?limit=30')).events;
+    const ours = service.filter((e) => e.name === 'مسیر آزمون');
+    expect(new Set(ours.map((e) => e.type))).toEqual(new Set(['geofence_enter', 'geofence_exit']));
+    await expect.poll(() => eventRows(page).allInnerTexts()).toEqual(service.map((e) => expect.stringContaining(sentence(e, devices))));
+    const carExit = sentence({ type: 'geofence_exit', name: 'مسیر آزمون', imei: car.imei }, devices);
+    await expect.poll(() => eventRows(page).filter({ hasText: carExit }).count()).toBeGreaterThan(0);
+    await shot(page, 'geofence-events-light');
+
+    // The dashboard asks again when its tab is created anew.
+    await fencesPage(page).getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
+    await page.getByRole('tab', { name: 'پیشخوان' }).click();
+    const latest = page.locator('[data-screen="dashboard"]').getByTestId('event-row');
+    await expect.poll(() => latest.allInnerTexts()).toEqual(service.slice(0, 5).map((e) => expect.stringContaining(sentence(e, devices))));
+    await latest.last().scrollIntoViewIfNeeded();
+    await shot(page, 'geofence-dashboard-events-light');
+    expect(errors).toEqual([]);
+  });
+
+  it('deletes a fence only when confirmed, with the app\'s own DELETE, and it stays gone after a reload', async () => {
+    await openFences(page);
+    const count = await fenceRows(page).count();
+    const row = fenceRows(page).filter({ hasText: 'مسیر آزمون' });
+    const dialog = page.locator('ion-alert');
+
+    await row.getByRole('button', { name: 'حذف محدوده' }).click();
+    await dialog.locator('.alert-title').getByText('حذف محدوده').waitFor();
+    expect(await dialog.locator('.alert-message').innerText()).toBe('«مسیر آزمون» حذف شود؟');
+    await settled(page);
+    await shot(page, 'geofence-delete-light');
+    await dialog.getByRole('button', { name: 'انصراف' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await row.getByRole('button', { name: 'حذف محدوده' }).click();
+    await dialog.locator('ion-backdrop').waitFor();
+    await settled(page);
+    await page.mouse.click(10, 10);
+    await dialog.waitFor({ state: 'detached' });
+    expect(sent('DELETE', /^\/api\/geofences\//)).toEqual([]);
+    expect(await fenceRows(page).count()).toBe(count);
+
+    await row.getByRole('button', { name: 'حذف محدوده' }).click();
+    const answered = page.waitForResponse((r) => r.request().method() === 'DELETE');
+    await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
+    const answer = await answered;
+    expect(answer.status()).toBe(200);
+    expect(answer.request().headers()['content-type']).toBe(kApiType);
+    await shownToast(page, 'حذف شد.').waitFor();
+    expect(await fenceRows(page).count()).toBe(count - 1);
+    expect(await row.count()).toBe(0);
+
+    await page.reload();
+    await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });
+    await openFences(page);
+    expect(await fenceRows(page).count()).toBe(count - 1);
+    expect(await row.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('sends nothing for a blank name, and leaving the editor loads nothing', async () => {
+    await openEditor(page);
+    const posts = sent('POST', /^\/api\/geofences$/).length;
+    const loads = sent('GET', /^\/api\/geofences$/).length;
+    await editor(page).locator('ion-input input').fill('   ');
+    await editor(page).getByText('ذخیره محدوده').click();
+    await shownToast(page, 'یک نام برای محدوده بنویسید.').waitFor();
+    expect(sent('POST', /^\/api\/geofences$/).length).toBe(posts);
+    expect(await editor(page).isVisible()).toBe(true);
+    await page.locator('ion-modal ion-toolbar ion-button').click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(sent('GET', /^\/api\/geofences$/).length).toBe(loads);
+  });
+
+  it('swipes between the tabs and pulls both lists to refresh', async () => {
+    const view = fencesPage(page).locator('ion-segment-view');
+    const b = (await view.boundingBox())!;
+    const loads = () => sent('GET', /^\/api\/geofences$/).length;
+    await showTab(page, 0);
+    // Right to left is forward here: the second tab lies to the left.
+    await touchDrag(page, [{ x: b.x + 60, y: b.y + 200 }, { x: b.x + b.width - 40, y: b.y + 200 }]);
+    await expect.poll(() => tabs(page).nth(1).getAttribute('class'), { timeout: 5000 }).toContain('segment-button-checked');
+    const n = loads();
+    await touchDrag(page, [{ x: b.x + b.width / 2, y: b.y + 60 }, { x: b.x + b.width / 2, y: b.y + 460 }]);
+    await expect.poll(loads).toBe(n + 1);
+    await eventRows(page).first().waitFor();
+    await touchDrag(page, [{ x: b.x + b.width - 40, y: b.y + 200 }, { x: b.x + 60, y: b.y + 200 }]);
+    await expect.poll(() => tabs(page).first().getAttribute('class'), { timeout: 5000 }).toContain('segment-button-checked');
+    await touchDrag(page, [{ x: b.x + b.width / 2, y: b.y + 60 }, { x: b.x + b.width / 2, y: b.y + 460 }]);
+    await expect.poll(loads).toBe(n + 2);
+    await fenceRows(page).first().waitFor();
+  });
+
+  it('is drawn right to left in both palettes, upright and turned', async () => {
+    for (const dark of [false, true]) {
+      await storeInApp(page, 'p_dark', dark ? '1' : '0');
+      for (const [w, h] of [
+        [390, 844],
+        [844, 390],
+      ]) {
+        await page.setViewportSize({ width: w, height: h });
+        await page.reload();
+        await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });
+        await openFences(page);
+        const name = `${dark ? 'dark' : 'light'}-${w}x${h}`;
+        // The first tab is at the start (right), the floating button at the end (left).
+        const [first, second] = [(await tabs(page).first().boundingBox())!, (await tabs(page).nth(1).boundingBox())!];
+        expect(first.x).toBeGreaterThan(second.x);
+        const fab = (await fencesPage(page).getByRole('button', { name: 'محدوده جدید' }).boundingBox())!;
+        const pageBox = (await fencesPage(page).boundingBox())!;
+        expect(fab.x - pageBox.x).toBeLessThan(pageBox.width / 2);
+        // Rows on the palette's surface colour.
+        expect(await fenceRows(page).first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+          dark ? 'rgb(20, 29, 46)' : 'rgb(255, 255, 255)',
+        );
+        await shot(page, `geofence-fences-${name}`);
+        await showTab(page, 1);
+        await shot(page, `geofence-events-${name}`);
+        await showTab(page, 0);
+        await fenceRows(page).first().getByRole('button', { name: 'حذف محدوده' }).click();
+        await page.locator('ion-alert .alert-title').waitFor();
+        await settled(page);
+        await shot(page, `geofence-delete-${name}`);
+        await page.locator('ion-alert').getByRole('button', { name: 'انصراف' }).click();
+        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        await openEditor(page);
+        await editor(page).locator('ion-input input').fill('انبار شرق');
+        await shot(page, `geofence-editor-${name}`);
+        await page.locator('ion-modal ion-toolbar ion-button').click();
+        await editor(page).waitFor({ state: 'detached' });
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+// How a geofence is put into words: its alert kind, its radius, its list line.
+import type { Geofence } from './models.ts';
+import { roundHalfAway } from './num.ts';
+import { fa } from './theme.ts';
+
+/** The alert kinds a fence can have, in the editor's order, with their words. */
+export const kAlertKinds: ReadonlyArray<{ value: string; text: string }> = Object.freeze([
+  { value: 'both', text: 'ورود و خروج' },
+  { value: 'enter', text: 'فقط ورود' },
+  { value: 'exit', text: 'فقط خروج' },
+]);
+
+/** "فقط ورود", "فقط خروج", or "ورود و خروج" for anything else (a missing or unknown kind too). */
+export function alertText(alertOn: string): string {
+  return alertOn === 'enter' ? 'فقط ورود' : alertOn === 'exit' ? 'فقط خروج' : 'ورود و خروج';
+}
+
+/** Metres below 1,000 (as a whole number), else kilometres with one decimal: "۷۴۳ متر", "۱.۵ کیلومتر". */
+export function radiusText(metres: number): string {
+  return metres >= 1000 ? `${fa((metres / 1000).toFixed(1))} کیلومتر` : `${fa(roundHalfAway(metres))} متر`;
+}
+
+/**
+ * The second line of a fence's row: radius, alert kind and the tracker it watches,
+ * `trackerTitle` being the title of the store's tracker with the fence's IMEI, if any.
+ */
+export function fenceLine(fence: Geofence, trackerTitle: string | undefined): string {
+  const who = trackerTitle ?? 'همه‌ی ردیاب‌ها';
+  return `شعاع ${fa(roundHalfAway(fence.radius))} متر  ·  ${alertText(fence.alertOn)}  ·  ${who}`;
+}

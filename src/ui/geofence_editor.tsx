@@ -1,0 +1,167 @@
+import { useId, useMemo, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+import { Api, niceError } from '../core/api.ts';
+import { kAlertKinds, radiusText } from '../core/fence_texts.ts';
+import { useListenable, useMounted } from '../core/hooks.ts';
+import { IcArrowBack, IcTouchApp } from '../core/icons.ts';
+import type { GeoPoint } from '../core/models.ts';
+import { roundHalfAway } from '../core/num.ts';
+import { DeviceStore } from '../core/store.ts';
+import { Ico, toast } from '../widgets/common.tsx';
+import { IonInput } from '../widgets/ionic_input.ts';
+import { IonRange } from '../widgets/ionic_range.ts';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
+import { lazyScreen } from '../widgets/lazy.tsx';
+import css from './geofence_editor.module.css';
+
+// Leaflet comes with the editor's map, not with the geofence list.
+const EditorMap = lazyScreen(() => import('./geofence_editor_leaflet.tsx').then((m) => m.EditorMap), { idle: false });
+
+const kMinRadius = 100;
+const kMaxRadius = 10000;
+
+/** "همه" has no tracker; Ionic's select needs a value for it. */
+const kAllTrackers = '';
+
+/**
+ * A new circular geofence drawn on a map: a tap moves the centre, the panel sets the name,
+ * radius, alert kind and tracker. `onDone(true)` after a save; leaving it otherwise gives
+ * no answer.
+ */
+export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (saved?: boolean) => void }) {
+  const store = useListenable(DeviceStore.i);
+  const mounted = useMounted();
+  const [name, setName] = useState('محدوده ۱');
+  const [c, setC] = useState<GeoPoint>(center);
+  const [radius, setRadius] = useState(500);
+  const [alertOn, setAlertOn] = useState('both');
+  const [imei, setImei] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  // A second tap may come before the disabled button is drawn.
+  const busy = useRef(false);
+  const radiusLabel = useId();
+
+  const devices = store.devices;
+  const trackers = useMemo(
+    () =>
+      devices.map((d) => (
+        <IonSelectOption key={d.imei} value={d.imei}>
+          {d.title}
+        </IonSelectOption>
+      )),
+    [devices],
+  );
+
+  const _save = async () => {
+    if (busy.current) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      void toast('یک نام برای محدوده بنویسید.', true);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      await Api.i.addGeofence(trimmed, c[0], c[1], roundHalfAway(radius), alertOn, imei);
+    } catch (e) {
+      busy.current = false;
+      if (!mounted.current) return;
+      void toast(niceError(e), true);
+      setSaving(false);
+      return;
+    }
+    // Saving stays on until the page has gone.
+    if (mounted.current) onDone(true);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className={css.back} aria-label="بازگشت" title="بازگشت" onClick={() => onDone()}>
+              <Ico icon={IcArrowBack} size={24} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>محدوده جدید</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className={css.body} data-page="geofence-editor">
+        <div className={css.mapBox}>
+          <EditorMap start={center} center={c} radius={radius} onTap={setC} />
+          <div className={css.hint}>
+            <Ico icon={IcTouchApp} size={18} className={css.hintIcon} />
+            <span>روی نقشه بزنید تا مرکز محدوده جابه‌جا شود.</span>
+          </div>
+        </div>
+        <div className={css.panel}>
+          <IonInput
+            className={css.name}
+            label="نام محدوده"
+            labelPlacement="floating"
+            fill="outline"
+            value={name}
+            onIonInput={(e) => setName(e.detail.value ?? '')}
+          />
+          <div className={css.radiusRow}>
+            <span className={css.radiusLabel} id={radiusLabel}>
+              شعاع
+            </span>
+            <IonRange
+              className={css.slider}
+              min={kMinRadius}
+              max={kMaxRadius}
+              // Continuous to the eye: a step of one metre is finer than a pixel of the track.
+              step={1}
+              value={radius}
+              aria-labelledby={radiusLabel}
+              onIonInput={(e) => {
+                const v = e.detail.value;
+                if (typeof v === 'number') setRadius(v);
+              }}
+            />
+            <span className={css.radiusText} data-testid="radius-text">
+              {radiusText(radius)}
+            </span>
+          </div>
+          <div className={css.choices}>
+            <IonSelect
+              className={css.choice}
+              label="هشدار برای"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={alertOn}
+              onIonChange={(e) => setAlertOn(typeof e.detail.value === 'string' && e.detail.value !== '' ? e.detail.value : 'both')}
+            >
+              {kAlertKinds.map((k) => (
+                <IonSelectOption key={k.value} value={k.value}>
+                  {k.text}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonSelect
+              className={css.choice}
+              label="ردیاب"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={imei ?? kAllTrackers}
+              onIonChange={(e) => {
+                const v: unknown = e.detail.value;
+                setImei(typeof v === 'string' && v !== kAllTrackers ? v : undefined);
+              }}
+            >
+              <IonSelectOption value={kAllTrackers}>همه</IonSelectOption>
+              {trackers}
+            </IonSelect>
+          </div>
+          <IonButton expand="block" className={css.save} disabled={saving} onClick={() => void _save()}>
+            {saving ? <span className={css.ring} role="progressbar" aria-label="در حال ذخیره…" /> : 'ذخیره محدوده'}
+          </IonButton>
+        </div>
+      </div>
+    </>
+  );
+}
