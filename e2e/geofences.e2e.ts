@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { apiToken, phonePage, settled, shot, signIn, storeInApp, touchDrag, visiblePage, type Service } from './helpers.ts';
+import { apiToken, phonePage, settled, shot, signIn, storeInApp, toastText, touchDrag, visiblePage, type Service } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 interface ApiDevice {
@@ -36,7 +36,6 @@ const editor = (page: Page) => page.locator('ion-modal [data-page="geofence-edit
 const tabs = (page: Page) => fencesPage(page).locator('ion-segment-button');
 const fenceRows = (page: Page) => fencesPage(page).getByTestId('fence-row');
 const eventRows = (page: Page) => fencesPage(page).getByTestId('event-row');
-const shownToast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** Taps tab `i` and waits until its page has slid fully into view (the first lies at the right). */
 async function showTab(page: Page, i: number): Promise<void> {
@@ -244,7 +243,7 @@ describe('geofences', () => {
     const answer = await answered;
     expect(answer.status()).toBe(200);
     expect(answer.request().headers()['content-type']).toBe(kApiType);
-    await shownToast(page, 'حذف شد.').waitFor();
+    await expect.poll(() => toastText(page)).toBe('حذف شد.');
     expect(await fenceRows(page).count()).toBe(count - 1);
     expect(await row.count()).toBe(0);
 
@@ -262,12 +261,43 @@ describe('geofences', () => {
     const loads = sent('GET', /^\/api\/geofences$/).length;
     await editor(page).locator('ion-input input').fill('   ');
     await editor(page).getByText('ذخیره محدوده').click();
-    await shownToast(page, 'یک نام برای محدوده بنویسید.').waitFor();
+    await expect.poll(() => toastText(page)).toBe('یک نام برای محدوده بنویسید.');
     expect(sent('POST', /^\/api\/geofences$/).length).toBe(posts);
+    // The panel rises above the toast: the button stays in reach for the 5 s it shows.
+    const toastTop = () =>
+      page.locator('ion-toast').evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
+    const button = editor(page).locator('ion-button').filter({ hasText: 'ذخیره محدوده' });
+    await expect.poll(async () => {
+      const b = (await button.boundingBox())!;
+      return b.y + b.height <= (await toastTop());
+    }).toBe(true);
     expect(await editor(page).isVisible()).toBe(true);
     await page.locator('ion-modal ion-toolbar ion-button').click();
     await editor(page).waitFor({ state: 'detached' });
     expect(sent('GET', /^\/api\/geofences$/).length).toBe(loads);
+  });
+
+  it('sends the alert kind and the one tracker picked in the dropdowns', async () => {
+    const van = devices.find((d) => d.name === 'وانت نیسان بار')!;
+    await openEditor(page);
+    await editor(page).locator('ion-input input').fill('پارکینگ');
+    const pick = async (select: number, option: string) => {
+      await editor(page).locator('ion-select').nth(select).click();
+      const popover = page.locator('ion-popover');
+      await popover.getByRole('radio', { name: option }).waitFor();
+      await settled(page);
+      await shot(page, `geofence-editor-dropdown-${select}`);
+      await popover.getByRole('radio', { name: option }).click();
+      await popover.waitFor({ state: 'detached' });
+    };
+    await pick(0, 'فقط خروج');
+    await pick(1, 'وانت نیسان بار');
+    const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/geofences'));
+    await editor(page).getByText('ذخیره محدوده').click();
+    expect((await posted).postDataJSON()).toMatchObject({ name: 'پارکینگ', radius: 500, alert_on: 'exit', imei: van.imei });
+    await editor(page).waitFor({ state: 'detached' });
+    const row = fenceRows(page).filter({ hasText: 'پارکینگ' });
+    await expect.poll(() => row.innerText()).toContain('شعاع ۵۰۰ متر  ·  فقط خروج  ·  وانت نیسان بار');
   });
 
   it('swipes between the tabs and pulls both lists to refresh', async () => {

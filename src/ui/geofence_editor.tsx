@@ -8,7 +8,7 @@ import { IcArrowBack, IcTouchApp } from '../core/icons.ts';
 import type { GeoPoint } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { DeviceStore } from '../core/store.ts';
-import { Ico, toast } from '../widgets/common.tsx';
+import { Ico, toast, useToastLift } from '../widgets/common.tsx';
 import { IonInput } from '../widgets/ionic_input.ts';
 import { IonRange } from '../widgets/ionic_range.ts';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
@@ -41,6 +41,8 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
   // A second tap may come before the disabled button is drawn.
   const busy = useRef(false);
   const radiusLabel = useId();
+  // A toast (5 s after a failed save) would cover the button: the panel rises above it.
+  const lift = useToastLift();
 
   const devices = store.devices;
   const trackers = useMemo(
@@ -95,7 +97,7 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
             <span>روی نقشه بزنید تا مرکز محدوده جابه‌جا شود.</span>
           </div>
         </div>
-        <div className={css.panel}>
+        <div className={css.panel} style={lift > 0 ? { paddingBottom: lift + 14 } : undefined}>
           <IonInput
             className={css.name}
             label="نام محدوده"

@@ -9,7 +9,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -37,6 +36,7 @@ import {
   ErrorBox,
   ExtendedFab,
   Ico,
+  LoadingBox,
   confirmDialog,
   geoEventLook,
   tint,
@@ -191,7 +191,7 @@ export function GeofenceScreen() {
   if (_loading) {
     cover = (
       <div className={css.cover}>
-        <IonSpinner name="circular" aria-label="در حال دریافت…" />
+        <LoadingBox />
       </div>
     );
   } else if (_error !== undefined) {
