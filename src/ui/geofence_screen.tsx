@@ -171,6 +171,7 @@ export function GeofenceScreen() {
       if (mounted.current) void toast(niceError(e), true);
       return;
     }
+    if (!mounted.current) return;
     await _load();
     if (mounted.current) void toast('حذف شد.');
   };
@@ -244,8 +245,8 @@ export function GeofenceScreen() {
               />
             ) : (
               <div className={css.list}>
-                {_fences.map((f) => (
-                  <_FenceRow key={f.id} fence={f} tracker={f.imei ? titles.get(f.imei) : undefined} onDelete={() => void _delete(f)} />
+                {_fences.map((f, i) => (
+                  <_FenceRow key={`${i} ${f.id}`} fence={f} tracker={f.imei ? titles.get(f.imei) : undefined} onDelete={() => void _delete(f)} />
                 ))}
               </div>
             )}
