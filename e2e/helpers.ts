@@ -199,6 +199,42 @@ export async function touchDrag(page: Page, path: ReadonlyArray<{ x: number; y: 
   await cdp.detach();
 }
 
+export interface PollWatch {
+  /** Page times of the store's poll ticks and of the polls whose answer was applied. */
+  start: number[];
+  applied: number[];
+}
+
+/**
+ * The store's poll marks as they are made (it clears them from the buffer once a poll is
+ * over), from the first call on; call it again after a reload. `mark` itself is watched, not
+ * the buffer: Playwright's clock puts a stand-in for `performance` whose marks go nowhere.
+ */
+export async function watchPolls(page: Page): Promise<PollWatch> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __polls?: PollWatch };
+    if (!w.__polls) {
+      const seen: PollWatch = { start: [], applied: [] };
+      w.__polls = seen;
+      const perf = performance;
+      const mark = perf.mark.bind(perf);
+      perf.mark = (name: string, opts?: PerformanceMarkOptions) => {
+        if (name === 'tavo-poll-start') seen.start.push(perf.now());
+        if (name === 'tavo-poll-applied') seen.applied.push(perf.now());
+        return mark(name, opts);
+      };
+    }
+    return { start: [...w.__polls.start], applied: [...w.__polls.applied] };
+  });
+}
+
+/** Resolves after the store's next applied poll has been drawn. */
+export async function nextPoll(page: Page, timeout = 15000): Promise<void> {
+  const n = (await watchPolls(page)).applied.length;
+  await page.waitForFunction((n) => (window as unknown as { __polls: PollWatch }).__polls.applied.length > n, n, { timeout });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
 /** Screenshots go to e2e/screenshots/ (not committed) for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e/screenshots');

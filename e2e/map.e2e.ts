@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, apiToken, phonePage, shot, signIn, visiblePage, type Service } from './helpers.ts';
+import { DEMO, apiToken, nextPoll, phonePage, shot, signIn, visiblePage, watchPolls, type Service } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const EMPTY = { email: 'empty@tavo.local' };
@@ -122,15 +122,6 @@ const tilesCover = (page: Page) =>
     }
     return true;
   });
-
-/** Resolves after the store's next applied poll. */
-async function nextPoll(page: Page): Promise<void> {
-  const n = await page.evaluate(() => performance.getEntriesByName('tavo-poll-applied').length);
-  await page.waitForFunction((n) => performance.getEntriesByName('tavo-poll-applied').length > n, n, {
-    timeout: 15000,
-  });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-}
 
 /** A point on bare map (no marker, no overlay) in the middle band of the screen. */
 async function bareMapPoint(page: Page): Promise<{ x: number; y: number }> {
@@ -583,11 +574,11 @@ describe('the live map with 2,000 trackers', () => {
     await nextPoll(page);
     const from = await page.evaluate(() => performance.now());
     for (let i = 0; i < polls; i++) await nextPoll(page);
-    return page.evaluate((from) => {
+    const starts = (await watchPolls(page)).start.filter((t) => t >= from);
+    return page.evaluate((starts) => {
       const long = (window as unknown as { __long: Array<{ start: number; ms: number }> }).__long;
-      const starts = performance.getEntriesByName('tavo-poll-start').map((e) => e.startTime).filter((t) => t >= from);
       return starts.map((s) => Math.max(0, ...long.filter((l) => l.start >= s && l.start < s + 2500).map((l) => l.ms)));
-    }, from);
+    }, starts);
   }
 
   it('keeps one marker per tracker across polls, drawing only those near the view, and prints the task lengths', async () => {

@@ -115,8 +115,10 @@ describe('the installable web app', () => {
     await visiblePage(page).getByText(kConnection).waitFor();
     await shot(page, 'pwa-offline-devices');
     await page.getByRole('tab', { name: 'پیشخوان' }).click();
-    const total = home(page).locator('[data-screen="dashboard"]').getByText('مجموع ردیاب').locator('..');
-    await expect.poll(() => total.innerText()).toMatch(/^۰\s*مجموع ردیاب$/);
+    // Not an empty fleet either: the dashboard says the list could not be loaded.
+    const dashboard = home(page).locator('[data-screen="dashboard"]');
+    await dashboard.getByText(kConnection).waitFor();
+    expect(await dashboard.getByText('مجموع ردیاب').count()).toBe(0);
     await shot(page, 'pwa-offline-dashboard');
     await context.close();
   });

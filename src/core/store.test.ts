@@ -214,4 +214,69 @@ describe('DeviceStore', () => {
     expect(seenAtNotify).toEqual(['tavo-poll-start']);
     expect(mark.mock.calls.map((c) => c[0])).toEqual(['tavo-poll-start', 'tavo-poll-applied']);
   });
+
+  it('leaves no mark behind once a poll is over, applied or failed', async () => {
+    const calls = controlDevices();
+    store.attach();
+    calls[0].resolve([]);
+    await flush();
+    // The buffer as the calls leave it (the fake clock stands in for `performance`).
+    const buffer: string[] = [];
+    const mark = vi.spyOn(performance, 'mark');
+    mark.mockImplementation((name) => {
+      buffer.push(name);
+      return new PerformanceMark(name);
+    });
+    vi.spyOn(performance, 'clearMarks').mockImplementation((name) => {
+      buffer.splice(0, buffer.length, ...buffer.filter((n) => n !== name));
+    });
+    const left = () => buffer.length;
+    for (let i = 1; i <= 4; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(left()).toBe(1);
+      if (i % 2) calls[i].resolve([makeDevice()]);
+      else calls[i].reject(new ApiException('خطای سرور (500)'));
+      await flush();
+      expect(left()).toBe(0);
+    }
+  });
+
+  it('is stale after three failed refreshes in a row while a list is shown, until one succeeds', async () => {
+    const calls = controlDevices();
+    store.attach();
+    calls[0].reject(new ApiException('خطای سرور (500)'));
+    await flush();
+    // Nothing shown yet: the error says it, not a notice.
+    await vi.advanceTimersByTimeAsync(10000);
+    calls[1].reject(new ApiException('خطای سرور (500)'));
+    calls[2].reject(new ApiException('خطای سرور (500)'));
+    await flush();
+    expect([store.failures, store.stale]).toEqual([3, false]);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    calls[3].resolve([makeDevice()]);
+    await flush();
+    const shownAt = store.lastUpdate;
+    const seen: boolean[] = [];
+    for (let i = 4; i <= 6; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      calls[i].reject(new ApiException('ارتباط با سرور برقرار نشد. اینترنت را بررسی کنید.'));
+      await flush();
+      seen.push(store.stale);
+    }
+    expect(seen).toEqual([false, false, true]);
+    expect([store.lastUpdate, store.error, store.devices.length]).toEqual([shownAt, undefined, 1]);
+
+    // A slow answer to a request older than the shown list neither counts nor clears.
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    calls[8].resolve([makeDevice()]);
+    await flush();
+    expect(store.stale).toBe(false);
+    calls[7].reject(new ApiException('خطای سرور (500)'));
+    await flush();
+    expect(store.failures).toBe(0);
+    store.clear();
+    expect(store.failures).toBe(0);
+  });
 });

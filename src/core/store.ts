@@ -4,9 +4,20 @@ import { fleetSummary, kNoFleet, sortDevices, type FleetSummary } from './fleet.
 import type { Device } from './models.ts';
 
 const kPollMs = 5000;
+/** Failed refreshes in a row after which a shown list counts as out of date. */
+const kStaleAfter = 3;
+
+// Each poll is marked for the benchmark and the browser tests, which watch the marks as they are
+// made; they are cleared once the poll is over, or a day of polling would keep 35,000 of them.
+const kPollStart = 'tavo-poll-start';
+const kPollApplied = 'tavo-poll-applied';
 
 function perfMark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+function perfClear(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.clearMarks === 'function') performance.clearMarks(name);
 }
 
 /**
@@ -25,6 +36,8 @@ export class DeviceStore extends ChangeNotifier {
   /** When the last successful refresh ended. */
   lastUpdate: Date | undefined = undefined;
   selectedImei: string | undefined = undefined;
+  /** Refreshes that failed since the last one that succeeded. */
+  failures = 0;
 
   private _timer: ReturnType<typeof setInterval> | undefined = undefined;
   private _attachCount = 0;
@@ -64,6 +77,14 @@ export class DeviceStore extends ChangeNotifier {
     return summary;
   }
 
+  /**
+   * A list is shown, but the last few refreshes failed: the screens say how old it is
+   * rather than let it pass for the live fleet.
+   */
+  get stale(): boolean {
+    return this.failures >= kStaleAfter && this.devices.length > 0;
+  }
+
   /** Moving trackers (from `summary`). */
   get movingCount(): number {
     return this.summary.moving;
@@ -93,7 +114,7 @@ export class DeviceStore extends ChangeNotifier {
   }
 
   private _tick(): void {
-    perfMark('tavo-poll-start');
+    perfMark(kPollStart);
     void this._refresh(true, true);
   }
 
@@ -120,13 +141,17 @@ export class DeviceStore extends ChangeNotifier {
         this._shown = ticket;
         this.devices = sorted.devices;
         this.error = undefined;
+        this.failures = 0;
         this.lastUpdate = new Date();
         const sel = this.selectedImei;
         if (sel !== undefined && !sorted.devices.some((d) => d.imei === sel)) this.selectedImei = undefined;
         applied = true;
       }
     } catch (e) {
-      if (ticket > this._shown && (!silent || this.devices.length === 0)) this.error = niceError(e);
+      if (ticket > this._shown) {
+        this.failures++;
+        if (!silent || this.devices.length === 0) this.error = niceError(e);
+      }
     }
     // Only the visible refresh that raised the flag lowers it; an older silent
     // answer landing meanwhile must not end the spinner early.
@@ -135,7 +160,11 @@ export class DeviceStore extends ChangeNotifier {
       this._visible = 0;
     }
     this.notify();
-    if (applied && fromTick) perfMark('tavo-poll-applied');
+    if (fromTick) {
+      if (applied) perfMark(kPollApplied);
+      perfClear(kPollStart);
+      perfClear(kPollApplied);
+    }
   }
 
   /** Forgets everything and stops polling (sign-out); answers still in flight are dropped. */
@@ -144,6 +173,7 @@ export class DeviceStore extends ChangeNotifier {
     this.selectedImei = undefined;
     this.lastUpdate = undefined;
     this.error = undefined;
+    this.failures = 0;
     this.loading = false;
     this._visible = 0;
     this._shown = this._started;

@@ -65,8 +65,22 @@ describe('DashboardScreen', () => {
     expect(cardValue('اشتراک فعال')).toBe('۴');
     expect(screen.queryByText('رو به اتمام')).toBeNull();
     expect(screen.getByTestId('fleet-sentence').textContent).toBe('۴ خودرو در حال حرکت است');
-    expect(screen.getByText('پژو از «خانه» خارج شد')).toBeTruthy();
-    expect(screen.getByText('۱۲۳ وارد «دفتر» شد')).toBeTruthy();
+    const sentences = document.body.textContent;
+    expect(sentences).toContain('پژو از «خانه» خارج شد');
+    expect(sentences).toContain('۱۲۳ وارد «دفتر» شد');
+  });
+
+  it('shows a failed load in the error box with its retry, not as an empty fleet', async () => {
+    vi.spyOn(Api.i, 'geoEvents').mockResolvedValue([]);
+    const refresh = vi.spyOn(DeviceStore.i, 'refresh').mockResolvedValue();
+    DeviceStore.i.error = 'خطای سرور (500)';
+    mount([]);
+    await act(async () => {});
+    expect(screen.getByText('خطای سرور (500)')).toBeTruthy();
+    expect(screen.queryByTestId('fleet-sentence')).toBeNull();
+    expect(screen.queryByText('مجموع ردیاب')).toBeNull();
+    act(() => screen.getByText('تلاش دوباره').click());
+    expect(refresh).toHaveBeenCalledOnce();
   });
 
   it('says all vehicles are stopped when none moves', async () => {

@@ -31,7 +31,7 @@ import type { Device, GeoEvent } from '../core/models.ts';
 import { titlesByImei, type FleetSummary } from '../core/fleet.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
-import { CountCard, QuickTile, SectionTitle, geoEventLook, tint } from '../widgets/common.tsx';
+import { CountCard, ErrorBox, QuickTile, SectionTitle, StaleNotice, geoEventLook, tint } from '../widgets/common.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';
 import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
@@ -87,7 +87,16 @@ function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
 }
 
 /** The header: redrawn only when its sentence or the day changes. */
-const DashboardHeader = memo(function DashboardHeader({ today, still, sentence }: { today: string; still: boolean; sentence: string }) {
+const DashboardHeader = memo(function DashboardHeader({
+  today,
+  still,
+  sentence,
+}: {
+  today: string;
+  still: boolean;
+  /** None while the fleet cannot be loaded: the error box below says why. */
+  sentence: string | undefined;
+}) {
   const router = useIonRouter();
   return (
     <header className={css.header}>
@@ -109,14 +118,16 @@ const DashboardHeader = memo(function DashboardHeader({ today, still, sentence }
           <IcTune width={22} height={22} aria-hidden="true" />
         </button>
       </div>
-      <div className={css.pill} data-testid="fleet-sentence">
-        {still ? (
-          <IcNightlight width={20} height={20} className={css.moon} aria-hidden="true" />
-        ) : (
-          <IcNavigation width={20} height={20} className={css.arrow} aria-hidden="true" />
-        )}
-        <span>{sentence}</span>
-      </div>
+      {sentence !== undefined && (
+        <div className={css.pill} data-testid="fleet-sentence">
+          {still ? (
+            <IcNightlight width={20} height={20} className={css.moon} aria-hidden="true" />
+          ) : (
+            <IcNavigation width={20} height={20} className={css.arrow} aria-hidden="true" />
+          )}
+          <span>{sentence}</span>
+        </div>
+      )}
     </header>
   );
 });
@@ -186,12 +197,17 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
   const toList = useCallback(() => onTab(2), [onTab]);
 
   const empty = f.total === 0;
+  // A fleet that could not be loaded is not an empty one: no zeros, no "no trackers yet".
+  const failure = empty ? store.error : undefined;
   const still = f.moving < 1;
-  const sentence = empty
-    ? 'هنوز ردیابی ثبت نشده است'
-    : still
-      ? 'همه‌ی خودروها متوقف‌اند'
-      : fa(f.moving) + ' خودرو در حال حرکت است';
+  const sentence =
+    failure !== undefined
+      ? undefined
+      : empty
+        ? 'هنوز ردیابی ثبت نشده است'
+        : still
+          ? 'همه‌ی خودروها متوقف‌اند'
+          : fa(f.moving) + ' خودرو در حال حرکت است';
 
   return (
     <IonContent className={css.page} data-screen="dashboard">
@@ -202,47 +218,56 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
       <DashboardHeader today={todayTitle()} still={still} sentence={sentence} />
 
       <div className={css.content}>
-        <SectionTitle
-          title="وضعیت ناوگان"
-          icon={IcStackedLineChartOutlined}
-          trailing={
-            store.loading ? (
-              <IonSpinner name="circular" className={css.spin} aria-label="در حال به‌روزرسانی" />
-            ) : (
-              <span className={css.ago}>{ago(store.lastUpdate)}</span>
-            )
-          }
-        />
-        <div className={css.grid2}>
-          <CountCard label="مجموع ردیاب" value={fa(f.total)} color={C.primary} icon={IcSensorsOutlined} onTap={toList} />
-          <CountCard label="در حرکت" value={fa(f.moving)} color={C.green} icon={IcNearMe} onTap={toMap} />
-          <CountCard label="متوقف" value={fa(f.stopped)} color={C.amber} icon={IcPause} onTap={toList} />
-          <CountCard
-            label="قطع ارتباط"
-            value={fa(f.offline + f.noPosition)}
-            color="var(--t-text2)"
-            icon={IcCloudOff}
-            onTap={toList}
-          />
-        </div>
-
-        {(f.expired >= 1 || f.expiringSoon >= 1) && (
+        {failure !== undefined ? (
+          <div className={css.failed}>
+            <ErrorBox message={failure} onRetry={() => void DeviceStore.i.refresh()} />
+          </div>
+        ) : (
           <>
-            <SectionTitle title="اشتراک‌ها" icon={IcEventAvailableOutlined} />
+            <SectionTitle
+              title="وضعیت ناوگان"
+              icon={IcStackedLineChartOutlined}
+              trailing={
+                store.loading ? (
+                  <IonSpinner name="circular" className={css.spin} aria-label="در حال به‌روزرسانی" />
+                ) : (
+                  <span className={css.ago}>{ago(store.lastUpdate)}</span>
+                )
+              }
+            />
+            <StaleNotice className={css.stale} />
             <div className={css.grid2}>
-              <CountCard label="اشتراک فعال" value={fa(f.total - f.expired)} color={C.teal} icon={IcEventAvailableOutlined} />
-              {f.expired >= 1 ? (
-                <CountCard label="منقضی شده" value={fa(f.expired)} color={C.error} icon={IcEventBusyOutlined} onTap={toList} />
-              ) : (
-                <CountCard
-                  label="رو به اتمام"
-                  value={fa(f.expiringSoon)}
-                  color={C.orange}
-                  icon={IcEventBusyOutlined}
-                  onTap={toList}
-                />
-              )}
+              <CountCard label="مجموع ردیاب" value={fa(f.total)} color={C.primary} icon={IcSensorsOutlined} onTap={toList} />
+              <CountCard label="در حرکت" value={fa(f.moving)} color={C.green} icon={IcNearMe} onTap={toMap} />
+              <CountCard label="متوقف" value={fa(f.stopped)} color={C.amber} icon={IcPause} onTap={toList} />
+              <CountCard
+                label="قطع ارتباط"
+                value={fa(f.offline + f.noPosition)}
+                color="var(--t-text2)"
+                icon={IcCloudOff}
+                onTap={toList}
+              />
             </div>
+
+            {(f.expired >= 1 || f.expiringSoon >= 1) && (
+              <>
+                <SectionTitle title="اشتراک‌ها" icon={IcEventAvailableOutlined} />
+                <div className={css.grid2}>
+                  <CountCard label="اشتراک فعال" value={fa(f.total - f.expired)} color={C.teal} icon={IcEventAvailableOutlined} />
+                  {f.expired >= 1 ? (
+                    <CountCard label="منقضی شده" value={fa(f.expired)} color={C.error} icon={IcEventBusyOutlined} onTap={toList} />
+                  ) : (
+                    <CountCard
+                      label="رو به اتمام"
+                      value={fa(f.expiringSoon)}
+                      color={C.orange}
+                      icon={IcEventBusyOutlined}
+                      onTap={toList}
+                    />
+                  )}
+                </div>
+              </>
+            )}
           </>
         )}
 

@@ -40,6 +40,7 @@ import {
   ExtendedFab,
   ErrorBox,
   Sheet,
+  StaleNotice,
   StatusChip,
   WindowedList,
   tint,
@@ -461,6 +462,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
             )}
           </label>
           <FilterChips filter={filter} onFilter={setFilter} />
+          <StaleNotice className={css.stale} />
         </div>
         <div className={css.divider} />
       </IonHeader>

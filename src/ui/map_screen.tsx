@@ -28,7 +28,7 @@ import {
   IcTune,
   IcZoomOutMap,
 } from '../core/icons.ts';
-import { EmptyBox, ErrorBox, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
+import { EmptyBox, ErrorBox, StaleNotice, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
 import type { Icon } from '../widgets/common.tsx';
 import { devicePath } from '../widgets/navigation.ts';
 import { mapFix } from '../widgets/device_marker.tsx';
@@ -339,6 +339,7 @@ function TopBar({
           </button>
         )}
       </div>
+      <StaleNotice className={css.stale} />
     </div>
   );
 }

@@ -2,8 +2,8 @@
 // icon.tsx (the icon helper), tint.ts (a colour for a stylesheet), status.tsx (status and
 // battery), boxes.tsx (empty and error boxes), tiles.tsx (cards, tiles, section titles),
 // row_group.tsx (menu groups), sheet.tsx (bottom sheets), confirm.ts (yes-or-no dialogs),
-// toast.ts (message bars), fab.tsx (floating buttons), geo_event.ts (how a geofence event
-// reads) and windowed_list.tsx (long lists).
+// toast.ts (message bars), fab.tsx (floating buttons), geo_event.tsx (how a geofence event
+// reads), windowed_list.tsx (long lists) and stale_notice.tsx (an out-of-date fleet).
 export { Ico, type Icon } from './icon.tsx';
 export { tint } from './tint.ts';
 export { BatteryChip, DeviceAvatar, StatusChip, StatusDot, batteryLevel, statusColor, statusCss, statusLabel } from './status.tsx';
@@ -15,5 +15,6 @@ export { Sheet, usePageModal, useSheet, type SheetHandle } from './sheet.tsx';
 export { confirmDialog } from './confirm.ts';
 export { toast, useToastLift } from './toast.ts';
 export { ExtendedFab } from './fab.tsx';
-export { geoEventLook } from './geo_event.ts';
+export { geoEventLook } from './geo_event.tsx';
 export { WindowedList } from './windowed_list.tsx';
+export { StaleNotice } from './stale_notice.tsx';

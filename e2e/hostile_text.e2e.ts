@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { phonePage, settled, shot, signIn, visiblePage } from './helpers.ts';
+import { drawnPieces, overflowing, readsRightToLeft, seedHostileFleet, type HostileTracker } from './hostile.ts';
+import { serviceAndBrowser } from './suite.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'tavo-hostile-'));
+const dbPath = join(dir, 'tavo.sqlite');
+
+describe('a fleet named by an attacker', () => {
+  const env = serviceAndBrowser({ args: ['--db', dbPath] });
+  let context: BrowserContext;
+  let page: Page;
+  let fleet: HostileTracker[];
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    fleet = seedHostileFleet(dbPath);
+    ({ context, page } = await phonePage(env.browser));
+    page.on('pageerror', (e) => problems.push(String(e)));
+    page.on('dialog', (d) => {
+      problems.push(`dialog: ${d.message()}`);
+      void d.dismiss();
+    });
+    await signIn(page, env.service);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Nothing became markup, nothing ran, nothing sticks out sideways. */
+  async function staysText(what: string): Promise<void> {
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss), what).toBeUndefined();
+    expect(await visiblePage(page).locator('img[src="x"], b:text("پررنگ")').count(), what).toBe(0);
+    expect(await overflowing(page, 'div, span, bdi, button'), what).toEqual({ wide: false, out: [] });
+    expect(problems, what).toEqual([]);
+  }
+
+  it('dashboard: each event sentence keeps its words in order around the names, the verb in view', async () => {
+    const screen = visiblePage(page).locator('[data-screen="dashboard"]');
+    const rows = screen.locator('[class*="event_"]');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(5);
+    for (let i = 0; i < 5; i++) {
+      await rows.nth(i).scrollIntoViewIfNeeded();
+      const row = rows.nth(i).locator('[class*="eventTitle"]');
+      const text = (await row.textContent())!;
+      const exit = text.endsWith(' خارج شد');
+      const pieces = exit ? ['از', '«', '»', 'خارج شد'] : ['وارد', '«', '»', 'شد'];
+      const drawn = await drawnPieces(row, pieces);
+      expect(readsRightToLeft(drawn), `${JSON.stringify(text.slice(0, 60))} ${JSON.stringify(drawn)}`).toBe(true);
+    }
+    // Attention rows: the tracker's name on its own line, the reason whole beneath it.
+    const attention = screen.locator('[class*="attention"]');
+    expect(await attention.count()).toBe(2);
+    for (const reason of ['اشتراک منقضی شده — تمدید کنید']) {
+      const rowsWith = attention.filter({ hasText: reason });
+      expect(await rowsWith.count()).toBe(2);
+      for (let i = 0; i < 2; i++) {
+        await rowsWith.nth(i).scrollIntoViewIfNeeded();
+        const [d] = await drawnPieces(rowsWith.nth(i), [reason]);
+        expect(d.visible).toBe(true);
+      }
+    }
+    await settled(page);
+    await shot(page, 'hostile-dashboard');
+    await screen.locator('[class*="event_"]').first().scrollIntoViewIfNeeded();
+    await shot(page, 'hostile-dashboard-events');
+    await staysText('dashboard');
+  });
+
+  it('device list: title, expiry tag and the owner · model · IMEI line each in their place', async () => {
+    await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
+    const list = visiblePage(page).locator('[data-screen="devices"]');
+    const cards = list.locator('[data-imei]');
+    await cards.first().waitFor();
+    const seen = new Set<string>();
+    // The windowed list draws a screenful: scroll through it all.
+    for (let round = 0; round < 6 && seen.size < fleet.length; round++) {
+      for (const card of await cards.all()) {
+        const imei = (await card.getAttribute('data-imei'))!;
+        if (seen.has(imei)) continue;
+        seen.add(imei);
+        const t = fleet.find((x) => x.imei === imei)!;
+        const meta = card.locator('[class*="meta"]');
+        const parts = await meta.locator('bdi').allTextContents();
+        expect(parts.length, imei).toBe(3);
+        // The separators stand between the parts, right to left, whatever the parts hold.
+        const drawn = await drawnPieces(meta, ['·', '·']);
+        const bdis = await meta.locator('bdi').evaluateAll((els) =>
+          els.map((e) => {
+            const r = e.getBoundingClientRect();
+            return { left: r.left, right: r.right };
+          }),
+        );
+        expect(bdis[0].left, imei).toBeGreaterThanOrEqual(drawn[0].right - 1);
+        if (drawn[1].visible) expect(bdis[1].left, imei).toBeGreaterThanOrEqual(drawn[1].right - 1);
+        if (t.expired) {
+          const tag = (await card.getByText('منقضی', { exact: true }).boundingBox())!;
+          const title = (await card.locator('[class*="title_"]').boundingBox())!;
+          expect(tag.x + tag.width, imei).toBeLessThanOrEqual(title.x + 1);
+          expect(tag.x, imei).toBeGreaterThan(0);
+        }
+      }
+      await list.locator('ion-content').evaluate((c: HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> }) =>
+        c.scrollByPoint?.(0, 500, 0),
+      );
+      await page.waitForTimeout(100);
+    }
+    expect(seen.size).toBe(fleet.length);
+    await list.locator('ion-content').evaluate((c: HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) => c.scrollToTop?.(0));
+    await settled(page);
+    await shot(page, 'hostile-list');
+    await staysText('list');
+  });
+
+  it('map: marker plates and the selected card cut long names, and keep the card lines apart', async () => {
+    await page.getByRole('tab', { name: 'نقشه' }).click();
+    const screen = page.getByTestId('map-screen');
+    await expect.poll(() => screen.getAttribute('data-ready'), { timeout: 20000 }).toBe('1');
+    await page.getByRole('button', { name: 'نمایش همه' }).click();
+    const located = fleet.filter((t) => t.located);
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(located.length);
+    for (const kind of ['long', 'rlo', 'lro', 'emoji', 'markup'] as const) {
+      const t = located.find((x) => x.kind === kind);
+      if (!t) continue;
+      // Only markers near the view are on the map.
+      await page.getByRole('button', { name: 'نمایش همه' }).click();
+      await page.evaluate((name) => {
+        const icon = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')).find((e) => e.title === name);
+        if (!icon) throw new Error(`no marker titled ${name.slice(0, 40)}`);
+        icon.click();
+      }, t.name);
+      const card = page.getByTestId('map-card');
+      await card.waitFor();
+      const title = card.locator('[class*="cardTitle"]');
+      await expect.poll(() => title.textContent()).toBe(t.name);
+      const box = (await card.boundingBox())!;
+      const tb = (await title.boundingBox())!;
+      expect(tb.x, kind).toBeGreaterThanOrEqual(box.x);
+      expect(tb.x + tb.width, kind).toBeLessThanOrEqual(box.x + box.width);
+      const plate = page.locator('.leaflet-marker-icon').filter({ has: page.locator('div + div') }).first();
+      const pw = await plate.evaluate((el) => (el.firstElementChild as HTMLElement).offsetWidth);
+      expect(pw, kind).toBeLessThanOrEqual(120);
+      if (kind === 'long') {
+        await settled(page);
+        await shot(page, 'hostile-map-long');
+      }
+      if (kind === 'rlo') {
+        await settled(page);
+        await shot(page, 'hostile-map-rlo');
+      }
+      await card.getByRole('button', { name: 'بستن' }).click();
+      await expect.poll(() => card.count()).toBe(0);
+    }
+    await staysText('map');
+  });
+});
