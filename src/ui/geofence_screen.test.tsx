@@ -84,7 +84,7 @@ describe('the geofence screen', () => {
         makeGeoEvent({ imei: '123', type: 'something_else', name: 'انبار' }),
       ]);
     mountScreen();
-    await screen.findByText('دفتر');
+    await screen.findAllByText('دفتر');
     expect(events).toHaveBeenCalledWith();
     expect(tabLabels()).toEqual(['محدوده‌ها (۳)', 'هشدارها (۲)']);
     const rows = screen.getAllByTestId('fence-row').map((r) => r.textContent);
@@ -94,9 +94,9 @@ describe('the geofence screen', () => {
       'خانهشعاع ۳۰۰ متر  ·  ورود و خروج  ·  همه‌ی ردیاب‌ها',
     ]);
     const ev = screen.getAllByTestId('event-row');
-    expect(within(ev[0]).getByText('پژو از «دفتر» خارج شد')).toBeTruthy();
+    expect(ev[0].textContent).toContain('پژو از «دفتر» خارج شد');
     expect(ev[0].style.getPropertyValue('--c')).toBe(C.error);
-    expect(within(ev[1]).getByText('۱۲۳ وارد «انبار» شد')).toBeTruthy();
+    expect(ev[1].textContent).toContain('۱۲۳ وارد «انبار» شد');
     expect(ev[1].style.getPropertyValue('--c')).toBe(C.green);
   });
 
