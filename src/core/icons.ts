@@ -124,6 +124,7 @@ import playArrowSvg from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?
 import flagSvg from '@material-symbols/svg-400/rounded/flag-fill.svg?raw';
 import centerFocusStrongSvg from '@material-symbols/svg-400/rounded/center_focus_strong-fill.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
+import localParkingSvg from '@material-symbols/svg-400/rounded/local_parking-fill.svg?raw';
 
 export const rawIcons = {
   navigation: navigationSvg,
@@ -133,4 +134,5 @@ export const rawIcons = {
   flag: flagSvg,
   centerFocusStrong: centerFocusStrongSvg,
   locationOn: locationOnSvg,
+  localParking: localParkingSvg,
 } as const;

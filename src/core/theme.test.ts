@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
-import { C, T, ago, clock, dateFa, dateShort, dateTimeFa, fa, kPalette, money, todayTitle } from './theme.ts';
+import { C, T, ago, clock, dateFa, dateShort, dateTimeFa, dur, fa, kPalette, money, todayTitle } from './theme.ts';
 import { memoryStore, setSecureStore } from '../platform/index.ts';
 
 const prefs = Prefs.i;
@@ -45,6 +45,19 @@ describe('money', () => {
   ])('writes %s with Persian digits %s as %j', (n, digits, want) => {
     set({ digits });
     expect(money(n)).toBe(want);
+  });
+});
+
+describe('dur', () => {
+  it.each([
+    [0, '۰ دقیقه'],
+    [59, '۵۹ دقیقه'],
+    [60, '۱ ساعت و ۰ دقیقه'],
+    [125, '۲ ساعت و ۵ دقیقه'],
+    [1439, '۲۳ ساعت و ۵۹ دقیقه'],
+    [1500, '۲۵ ساعت و ۰ دقیقه'],
+  ])('writes %i minutes as %j', (m, want) => {
+    expect(dur(m)).toBe(want);
   });
 });
 

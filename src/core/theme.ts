@@ -181,3 +181,9 @@ export function ago(time: Date | null | undefined): string {
   if (d < 30) return `${fa(d)} روز پیش`;
   return `${fa(Math.trunc(d / 30))} ماه پیش`;
 }
+
+/** Whole minutes as minutes, or hours and minutes from 60 on (60 reads as one hour and zero minutes). */
+export function dur(m: number): string {
+  if (m < 60) return `${fa(m)} دقیقه`;
+  return `${fa(Math.trunc(m / 60))} ساعت و ${fa(m % 60)} دقیقه`;
+}

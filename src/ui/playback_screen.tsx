@@ -1,5 +1,293 @@
-import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import type { Map as LeafletMap } from 'leaflet';
+import { useLocation, useParams } from 'react-router-dom';
 
+import { Api, niceError } from '../core/api.ts';
+import { ChangeNotifier, useListenable } from '../core/hooks.ts';
+import { IcPause, IcPlayArrow, IcRefresh, IcReplay, IcRoute } from '../core/icons.ts';
+import { roundHalfAway } from '../core/num.ts';
+import { kPlaybackRanges, rangeWindow, type RangeKey, type Window } from '../core/periods.ts';
+import { Playback } from '../core/playback.ts';
+import { Route } from '../core/route.ts';
+import { DeviceStore } from '../core/store.ts';
+import { clock, fa } from '../core/theme.ts';
+import { EmptyBox, ErrorBox, Ico } from '../widgets/common.tsx';
+import { IonRange } from '../widgets/ionic_range.ts';
+import { deviceRouteTitle } from '../widgets/navigation.ts';
+import { PeriodChips } from '../widgets/period_chips.tsx';
+import css from './playback_screen.module.css';
+
+const RouteMap = lazy(() => import('./playback_screen_map.tsx'));
+
+// Room the summary bar and the controls take over the map: the fitted route stays clear of them.
+const kFitTopLeft: [number, number] = [45, 90];
+const kFitBottomRight: [number, number] = [45, 200];
+
+/** The app bar's title: the one the page was opened with, else the store's, else "ردیاب". */
+function PlaybackTitle({ imei, given }: { imei: string; given: string | undefined }) {
+  const store = useListenable(DeviceStore.i);
+  const title = given ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
+  return (
+    <div className={css.titles}>
+      <h1 className={css.title}>{title}</h1>
+      <div className={css.subtitle}>مسیر و بازپخش</div>
+    </div>
+  );
+}
+
+/**
+ * The screen's state and what acts on it, outside React: loads (the newest wins), the
+ * period, the map once it is ready, and the playback clock whose ticks move the camera.
+ */
+class PlaybackView extends ChangeNotifier {
+  range: RangeKey = 'today';
+  loading = true;
+  error: string | undefined;
+  route: Route | undefined;
+  /** A map is shown and has reported ready. */
+  ready = false;
+  readonly pb = new Playback();
+  private period: Window = rangeWindow('today');
+  private map: LeafletMap | null = null;
+  private ticket = 0;
+  private shown = false;
+
+  constructor(private readonly imei: string) {
+    super();
+    // Each tick moves the camera to the car, keeping the zoom.
+    this.pb.onTick = (idx) => this.moveTo(idx);
+  }
+
+  /** The screen is shown: the first load is today's. */
+  start(): void {
+    this.shown = true;
+    this.applyRange('today');
+  }
+
+  /** The screen is gone: the timer ends and late answers are dropped. */
+  dispose(): void {
+    this.shown = false;
+    this.pb.dispose();
+  }
+
+  /** Only a chip computes a period; a refresh or a retry asks for the same one again. */
+  applyRange(key: RangeKey): void {
+    this.range = key;
+    this.period = rangeWindow(key);
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const ticket = ++this.ticket;
+    this.pb.reset(0);
+    // The map leaves the screen while loading; the next one reports ready again.
+    this.map = null;
+    this.ready = false;
+    this.loading = true;
+    this.error = undefined;
+    this.route = undefined;
+    this.notify();
+    const { from, to } = this.period;
+    try {
+      const h = await Api.i.history(this.imei, from, to);
+      if (!this.shown || ticket !== this.ticket) return;
+      this.route = new Route(h);
+      this.loading = false;
+      this.pb.reset(this.route.path.length);
+    } catch (e) {
+      if (!this.shown || ticket !== this.ticket) return;
+      this.loading = false;
+      this.error = niceError(e);
+    }
+    this.notify();
+  }
+
+  onMapReady(m: LeafletMap): void {
+    this.map = m;
+    this.ready = true;
+    this.notify();
+    requestAnimationFrame(() => {
+      if (this.shown && this.map === m) this.fit();
+    });
+  }
+
+  fit(): void {
+    const m = this.map;
+    const r = this.route;
+    if (!m || !r || !r.bounds) return;
+    if (r.path.length === 1) {
+      m.setView([r.path[0].lat, r.path[0].lng], 15, { animate: false });
+      return;
+    }
+    // A fractional zoom for the fit, so the route fills the view exactly.
+    const snap = m.options.zoomSnap;
+    m.options.zoomSnap = 0;
+    try {
+      const [sw, ne] = r.bounds;
+      m.fitBounds([[...sw], [...ne]], { paddingTopLeft: kFitTopLeft, paddingBottomRight: kFitBottomRight, maxZoom: 17, animate: false });
+    } finally {
+      m.options.zoomSnap = snap;
+    }
+  }
+
+  /** The slider: playback stops, and the camera goes to the chosen point. */
+  seek(v: number): void {
+    this.pb.seek(v);
+    this.moveTo(this.pb.idx);
+  }
+
+  replay(): void {
+    this.pb.replay();
+    this.fit();
+  }
+
+  private moveTo(idx: number): void {
+    const m = this.map;
+    const p = this.route?.path[idx];
+    if (m && p) m.setView([p.lat, p.lng], m.getZoom(), { animate: false });
+  }
+}
+
+/** One tracker's route over a chosen period, drawn on a map and played back. */
 export function PlaybackScreen() {
-  return <PlaceholderPage title="پخش مسیر" />;
+  const { imei = '' } = useParams();
+  const location = useLocation();
+  const given = deviceRouteTitle(location.state);
+  const [view] = useState(() => new PlaybackView(imei));
+  useListenable(view);
+  useEffect(() => {
+    view.start();
+    return () => view.dispose();
+  }, [view]);
+
+  const r = view.route;
+  const n = r?.path.length ?? 0;
+  let body;
+  if (view.loading) {
+    body = (
+      <div className={css.center}>
+        <span className={css.ring} role="progressbar" aria-label="در حال دریافت…" />
+      </div>
+    );
+  } else if (view.error !== undefined) {
+    body = <ErrorBox message={view.error} onRetry={() => void view.load()} />;
+  } else if (r && n >= 2) {
+    body = (
+      <div className={css.stack} data-testid="playback-map" data-ready={view.ready ? '1' : '0'}>
+        <div className={css.mapBox}>
+          <Suspense fallback={null}>
+            <RouteMap route={r} playback={view.pb} onReady={(m) => view.onMapReady(m)} />
+          </Suspense>
+        </div>
+        <SummaryBar route={r} />
+        <Controls route={r} view={view} />
+      </div>
+    );
+  } else {
+    body = (
+      <EmptyBox
+        icon={IcRoute}
+        title="در این بازه مسیری ثبت نشده"
+        subtitle="بازه‌ی دیگری را انتخاب کنید یا مطمئن شوید ردیاب روشن بوده است."
+      />
+    );
+  }
+
+  return (
+    <IonPage data-page="playback">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
+          </IonButtons>
+          <PlaybackTitle imei={imei} given={given} />
+          <IonButtons slot="end">
+            <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={() => void view.load()}>
+              <Ico icon={IcRefresh} size={24} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className={css.strip}>
+          <PeriodChips choices={kPlaybackRanges} value={view.range} onPick={(k) => view.applyRange(k)} label="بازه‌ی زمانی" />
+        </div>
+        <div className={css.divider} />
+      </IonHeader>
+      <div className={css.body}>{body}</div>
+    </IonPage>
+  );
+}
+
+/** Distance, number of fixes, and whether the line follows the roads. */
+const SummaryBar = memo(function SummaryBar({ route }: { route: Route }) {
+  const road = route.matched;
+  return (
+    <div className={css.summary} data-testid="playback-summary">
+      <Ico icon={IcRoute} size={18} className={css.summaryIcon} />
+      <span className={css.km}>{`${fa(route.roadKm.toFixed(1))} کیلومتر`}</span>
+      <span className={css.points}>{`${fa(route.positions.length)} نقطه`}</span>
+      <span className={css.grow} />
+      <span className={`${css.badge} ${road ? css.badgeRoad : css.badgeStraight}`}>{road ? 'منطبق بر جاده' : 'خط مستقیم'}</span>
+    </div>
+  );
+});
+
+function Controls({ route, view }: { route: Route; view: PlaybackView }) {
+  const pb = view.pb;
+  useListenable(pb);
+  const n = route.path.length;
+  const current = route.fixNear(pb.idx);
+  // IonRange tells of values set from code too: only a drag the user started moves the cursor.
+  const dragging = useRef(false);
+  const shown = Math.min(Math.max(pb.cursor, 0), n - 1);
+  return (
+    <div className={css.controls} data-testid="playback-controls">
+      <div className={css.row1}>
+        <span className={css.time}>{clock(current?.time)}</span>
+        <span className={css.speed}>{`${fa(roundHalfAway(current?.speed ?? 0))} km/h`}</span>
+        <span className={css.grow} />
+        <span className={css.counter} data-testid="playback-counter">{`${fa(pb.idx + 1)} از ${fa(n)}`}</span>
+      </div>
+      <IonRange
+        className={css.slider}
+        aria-label="جای پخش"
+        min={0}
+        max={n - 1}
+        step={1}
+        value={shown}
+        onIonKnobMoveStart={() => {
+          dragging.current = true;
+          pb.stop();
+        }}
+        onIonInput={(e) => {
+          const v = e.detail.value;
+          if (dragging.current && typeof v === 'number') view.seek(v);
+        }}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (typeof v === 'number') view.seek(v);
+        }}
+        onIonKnobMoveEnd={() => {
+          dragging.current = false;
+        }}
+      />
+      <div className={css.row3}>
+        <button type="button" className={css.replay} aria-label="از اول" title="از اول" onClick={() => view.replay()}>
+          <Ico icon={IcReplay} size={24} />
+        </button>
+        <button
+          type="button"
+          className={css.play}
+          aria-label={pb.playing ? 'توقف' : 'پخش'}
+          title={pb.playing ? 'توقف' : 'پخش'}
+          onClick={() => (pb.playing ? pb.stop() : pb.play())}
+        >
+          <Ico icon={pb.playing ? IcPause : IcPlayArrow} size={28} />
+        </button>
+        <button type="button" className={css.speedChip} aria-label={`سرعت پخش ${fa(pb.speed)}×`} onClick={() => pb.cycleSpeed()}>
+          {`${fa(pb.speed)}×`}
+        </button>
+      </div>
+    </div>
+  );
 }

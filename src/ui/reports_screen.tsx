@@ -1,4 +1,237 @@
-/** Tab of the home shell; not built yet. */
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+import { Api, niceError } from '../core/api.ts';
+import { ChangeNotifier, useListenable } from '../core/hooks.ts';
+import {
+  IcEventBusy,
+  IcInsertChartOutlined,
+  IcMap,
+  IcPauseCircleOutline,
+  IcPlayCircleOutline,
+  IcQueryStats,
+  IcRoute,
+  IcSpeed,
+  IcTrendingUp,
+} from '../core/icons.ts';
+import type { Trip, TripReport } from '../core/models.ts';
+import { roundHalfAway } from '../core/num.ts';
+import { kReportPeriods, periodWindow, type PeriodKey } from '../core/periods.ts';
+import { DeviceStore } from '../core/store.ts';
+import { C, clock, dur, fa } from '../core/theme.ts';
+import { EmptyBox, ErrorBox, Ico, StatTile } from '../widgets/common.tsx';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
+import { useOpenPlayback } from '../widgets/navigation.ts';
+import { PeriodChips } from '../widgets/period_chips.tsx';
+import css from './reports_screen.module.css';
+
+/**
+ * The screen's state and loads, outside React. The store is followed only to pick the first
+ * tracker when none is chosen yet; its polls never reload the report. The latest choice
+ * (tracker or period) wins over the answers of older ones.
+ */
+class ReportsView extends ChangeNotifier {
+  imei: string | undefined;
+  period: PeriodKey = 'today';
+  report: TripReport | undefined;
+  loading = false;
+  error: string | undefined;
+  private ticket = 0;
+  private shown = false;
+
+  start(): void {
+    this.shown = true;
+    DeviceStore.i.addListener(this._up);
+    this._up();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    DeviceStore.i.removeListener(this._up);
+  }
+
+  /** The first tracker in the store's order, as soon as there is one; its report loads by itself. */
+  private readonly _up = () => {
+    if (this.imei !== undefined || !this.shown) return;
+    const first = DeviceStore.i.devices[0];
+    if (first === undefined) return;
+    this.imei = first.imei;
+    void this.load();
+  };
+
+  choose(imei: string): void {
+    if (imei === this.imei) return;
+    this.imei = imei;
+    void this.load();
+  }
+
+  pick(period: PeriodKey): void {
+    this.period = period;
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const imei = this.imei;
+    if (imei === undefined) {
+      this.notify();
+      return;
+    }
+    const ticket = ++this.ticket;
+    this.loading = true;
+    this.error = undefined;
+    this.report = undefined;
+    this.notify();
+    const { from, to } = periodWindow(this.period);
+    try {
+      const r = await Api.i.report(imei, from, to);
+      if (!this.shown || ticket !== this.ticket) return;
+      this.report = r;
+    } catch (e) {
+      if (!this.shown || ticket !== this.ticket) return;
+      this.error = niceError(e);
+    }
+    this.loading = false;
+    this.notify();
+  }
+}
+
+/** Tab 3 of the home shell: one tracker's trips and totals over a period. */
 export function ReportsScreen() {
-  return <div style={{ padding: 16 }}>گزارش</div>;
+  const store = useListenable(DeviceStore.i);
+  const [view] = useState(() => new ReportsView());
+  useListenable(view);
+  useEffect(() => {
+    view.start();
+    return () => view.dispose();
+  }, [view]);
+  const openPlayback = useOpenPlayback();
+
+  const devices = store.devices;
+  const chosen = devices.find((d) => d.imei === view.imei);
+
+  let content;
+  if (devices.length === 0) {
+    content = (
+      <EmptyBox
+        icon={IcInsertChartOutlined}
+        title="هنوز ردیابی ثبت نشده"
+        subtitle="بعد از افزودن ردیاب، گزارش‌ها اینجا نمایش داده می‌شود."
+      />
+    );
+  } else {
+    let body;
+    if (view.loading) {
+      body = (
+        <div className={css.center}>
+          <span className={css.ring} role="progressbar" aria-label="در حال دریافت…" />
+        </div>
+      );
+    } else if (view.error !== undefined) {
+      body = <ErrorBox message={view.error} onRetry={() => void view.load()} />;
+    } else if (view.report === undefined) {
+      body = <EmptyBox icon={IcQueryStats} title="ردیاب و بازه را انتخاب کنید" />;
+    } else {
+      const imei = view.imei ?? '';
+      body = <ReportBody report={view.report} onPlayback={() => openPlayback(imei, chosen?.title ?? 'ردیاب')} />;
+    }
+    content = (
+      <>
+        <div className={css.header}>
+          <IonSelect
+            className={css.select}
+            fill="outline"
+            label="انتخاب ردیاب"
+            labelPlacement="floating"
+            interface="popover"
+            interfaceOptions={{ cssClass: css.selectPopover }}
+            value={chosen ? chosen.imei : undefined}
+            onIonChange={(e) => {
+              const v: unknown = e.detail.value;
+              if (typeof v === 'string') view.choose(v);
+            }}
+          >
+            {devices.map((d) => (
+              <IonSelectOption key={d.imei} value={d.imei}>
+                {d.title}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <div className={css.chips}>
+            <PeriodChips choices={kReportPeriods} value={view.period} onPick={(k) => view.pick(k)} label="بازه‌ی گزارش" />
+          </div>
+        </div>
+        <div className={css.divider} />
+        <div className={css.body}>{body}</div>
+      </>
+    );
+  }
+
+  return (
+    <div className={css.screen} data-screen="reports">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>گزارش‌ها</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className={css.rest}>{content}</div>
+    </div>
+  );
+}
+
+function ReportBody({ report: r, onPlayback }: { report: TripReport; onPlayback: () => void }) {
+  if (r.totalPoints === 0) {
+    return (
+      <IonContent className={css.content}>
+        <EmptyBox icon={IcEventBusy} title="در این بازه داده‌ای ثبت نشده" subtitle="بازه‌ی دیگری را امتحان کنید." />
+      </IonContent>
+    );
+  }
+  const road = r.provider !== '' && r.provider !== 'straight';
+  return (
+    <IonContent className={css.content}>
+      <div className={css.list} data-testid="report">
+        <div className={css.distance}>
+          <div className={css.distanceLabel}>مسافت طی‌شده</div>
+          <div className={css.distanceValue}>{`${fa(r.shownKm.toFixed(1))} کیلومتر`}</div>
+          <span className={`${css.badge} ${road ? css.badgeRoad : css.badgeStraight}`}>
+            {road ? 'محاسبه بر اساس مسیر واقعی جاده' : 'محاسبه‌ی تقریبی (خط مستقیم)'}
+          </span>
+        </div>
+        <div className={css.tiles3}>
+          <StatTile label="بیشترین سرعت" value={fa(roundHalfAway(r.maxSpeed))} icon={IcSpeed} color={C.error} />
+          <StatTile label="میانگین سرعت" value={fa(roundHalfAway(r.avgSpeed))} icon={IcTrendingUp} />
+          <StatTile label="تعداد سفر" value={fa(r.tripCount)} icon={IcRoute} color={C.purple} />
+        </div>
+        <div className={css.tiles2}>
+          <StatTile label="زمان حرکت" value={dur(r.movingMin)} icon={IcPlayCircleOutline} color={C.green} />
+          <StatTile label="زمان توقف" value={dur(r.stoppedMin)} icon={IcPauseCircleOutline} color={C.amber} />
+        </div>
+        <IonButton className={css.playback} fill="outline" expand="block" onClick={onPlayback}>
+          <Ico icon={IcMap} size={18} />
+          <span>دیدن مسیر روی نقشه</span>
+        </IonButton>
+        {r.trips.length > 0 ? (
+          <>
+            <h2 className={css.tripsTitle}>سفرها</h2>
+            {r.trips.map((t, i) => (
+              <TripTile key={i} index={i + 1} trip={t} />
+            ))}
+          </>
+        ) : null}
+      </div>
+    </IonContent>
+  );
+}
+
+function TripTile({ index, trip }: { index: number; trip: Trip }) {
+  return (
+    <div className={css.trip} data-testid="trip">
+      <span className={css.tripNo}>{fa(index)}</span>
+      <span className={css.tripLines}>
+        <span className={css.tripTimes}>{`${clock(trip.start)}  تا  ${clock(trip.end)}`}</span>
+        <span className={css.tripDur}>{dur(trip.durationMin)}</span>
+      </span>
+      <span className={css.tripKm}>{`${fa(trip.distKm.toFixed(1))} km`}</span>
+    </div>
+  );
 }

@@ -38,3 +38,23 @@ export function deviceRouteTitle(state: unknown): string | undefined {
   if (typeof state !== 'object' || state === null || !('title' in state)) return undefined;
   return typeof state.title === 'string' && state.title !== '' ? state.title : undefined;
 }
+
+/** The path of a tracker's route playback. */
+export const playbackPath = (imei: string): string => `${devicePath(imei)}/playback`;
+
+/** What the playback page gets in router state: the title its app bar shows. */
+export interface PlaybackRouteState {
+  title: string;
+}
+
+/** Opens route playback of a tracker over the current page, titled `title`. */
+export function useOpenPlayback(): (imei: string, title: string) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    (imei: string, title: string) => {
+      const state: PlaybackRouteState = { title };
+      navigate(playbackPath(imei), { state: { ...state, direction: 'forward' } });
+    },
+    [navigate],
+  );
+}

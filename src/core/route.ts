@@ -1,0 +1,210 @@
+// A tracker's route over a period, as route playback draws and plays it: the path, its
+// distances, the raw fix behind each point of the path, and the stops.
+import type { HistoryMap } from './api.ts';
+import type { Pos } from './models.ts';
+import { roundHalfAway } from './num.ts';
+
+/** A point in degrees. */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in km, on a sphere of radius 6371 km. */
+export function haversine(a: LatLng, b: LatLng): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const s1 = Math.sin(dLat / 2);
+  const s2 = Math.sin(dLng / 2);
+  const h = s1 * s1 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * s2 * s2;
+  return 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Sum of the distances between consecutive points; 0 with fewer than two. */
+export function lineKm(points: readonly LatLng[]): number {
+  let km = 0;
+  for (let i = 1; i < points.length; i++) km += haversine(points[i - 1], points[i]);
+  return km;
+}
+
+/** The playback speed factor after a tap on its chip: 4 → 8 → 16 → 1 → 2 → 4. */
+export function nextSpeed(speed: number): number {
+  return speed >= 16 ? 1 : speed * 2;
+}
+
+/** Minutes a fix must stand still before its place counts as a stop. */
+export const kStopMs = 180_000;
+/** At or below this a fix stands still (the same line the fleet's status draws). */
+export const kStandKmh = 3;
+
+/** A stop on the route: the first standing fix's place, from its time to the next moving fix (or the last fix). */
+export interface Stop {
+  readonly lat: number;
+  readonly lng: number;
+  readonly from: Date;
+  readonly to: Date;
+  /** Whole minutes, rounded. */
+  readonly minutes: number;
+}
+
+/**
+ * Runs of fixes at or below 3 km/h lasting 3 minutes or more. A run lasts from its first
+ * fix to the first fix that moves again, so sparse reports of a parked tracker still add
+ * up; a run still standing at the end of the period lasts until its last fix. Fixes
+ * without a time say nothing about how long anything lasted and are passed over.
+ */
+export function findStops(positions: readonly Pos[]): Stop[] {
+  const stops: Stop[] = [];
+  let first: Pos | undefined;
+  let last: Pos | undefined;
+  const close = (end: Pos) => {
+    if (first !== undefined && end.timeMs - first.timeMs >= kStopMs) {
+      stops.push({
+        lat: first.lat,
+        lng: first.lng,
+        from: new Date(first.timeMs),
+        to: new Date(end.timeMs),
+        minutes: roundHalfAway((end.timeMs - first.timeMs) / 60_000),
+      });
+    }
+    first = undefined;
+  };
+  for (const p of positions) {
+    if (Number.isNaN(p.timeMs)) continue;
+    if (p.speed <= kStandKmh) {
+      first ??= p;
+      last = p;
+    } else close(p);
+  }
+  if (last !== undefined) close(last);
+  return stops;
+}
+
+// Which raw fix stands behind a point of the path. The nearest fix in the whole period is
+// not it: a tracker passes the same street many times in a day, and the nearest fix may be
+// another pass's, hours away. The search follows the path through the fixes in their order
+// instead: for each point, the nearest fix from the one matched to the point before, onward
+// over the next 1.5 km driven (and at least the next 4 fixes). Standing still drives no
+// distance (a parked tracker's jitter is not counted), so the search reaches past any stop.
+const kAheadKm = 1.5;
+const kAheadMin = 4;
+const kAheadMax = 20_000;
+/** A step this long is driving even without a speed above walking pace. */
+const kJitterKm = 0.05;
+
+/**
+ * For every path point in order, the index of its raw fix: the nearest by the plain sum of
+ * squared differences in degrees within the search span, the earliest among equals (so a
+ * parked tracker shows its first fix there). Computed as far as asked and kept.
+ */
+export class FixMatcher {
+  private readonly cum: Float64Array;
+  private readonly at: Int32Array;
+  private done = -1;
+  private end = 0;
+
+  constructor(
+    private readonly path: readonly LatLng[],
+    private readonly fixes: readonly Pos[],
+  ) {
+    // Distance driven up to each fix.
+    this.cum = new Float64Array(fixes.length);
+    for (let i = 1; i < fixes.length; i++) {
+      const a = fixes[i - 1];
+      const b = fixes[i];
+      const km = haversine(a, b);
+      const driving = a.speed > kStandKmh || b.speed > kStandKmh || km > kJitterKm;
+      this.cum[i] = this.cum[i - 1] + (driving ? km : 0);
+    }
+    this.at = new Int32Array(path.length);
+  }
+
+  /** Index of the fix behind path point `idx`, or -1 without fixes or outside the path. */
+  indexAt(idx: number): number {
+    const n = this.fixes.length;
+    if (n === 0 || idx < 0 || idx >= this.path.length) return -1;
+    for (let j = this.done + 1; j <= idx; j++) {
+      const from = j === 0 ? 0 : this.at[j - 1];
+      // The span's end only moves forward, as its start does.
+      let end = Math.max(this.end, Math.min(n - 1, from + kAheadMin));
+      while (end < n - 1 && end - from < kAheadMax && this.cum[end + 1] - this.cum[from] <= kAheadKm) end++;
+      this.end = end;
+      const p = this.path[j];
+      let best = from;
+      let bestD = Infinity;
+      for (let i = from; i <= end; i++) {
+        const f = this.fixes[i];
+        const d = (f.lat - p.lat) ** 2 + (f.lng - p.lng) ** 2;
+        if (d < bestD) {
+          best = i;
+          bestD = d;
+        }
+      }
+      this.at[j] = best;
+      this.done = j;
+    }
+    return this.at[idx];
+  }
+}
+
+function boundsOf(points: readonly LatLng[]): Route['bounds'] {
+  if (points.length === 0) return undefined;
+  let [s, w, n, e] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of points) {
+    s = Math.min(s, p.lat);
+    n = Math.max(n, p.lat);
+    w = Math.min(w, p.lng);
+    e = Math.max(e, p.lng);
+  }
+  return [
+    [s, w],
+    [n, e],
+  ];
+}
+
+const finite = (p: LatLng) => Number.isFinite(p.lat) && Number.isFinite(p.lng);
+
+/** One period's route, ready to draw and play; built once per answer. */
+export class Route {
+  /** The raw fixes, in the service's order (without coordinates a map cannot place). */
+  readonly positions: readonly Pos[];
+  /** The road-matched path; a single point is no path. */
+  readonly road: readonly LatLng[];
+  readonly provider: string;
+  /** What is drawn and played: the road path when it has two points or more, else the raw fixes. */
+  readonly path: readonly LatLng[];
+  /** Sum along the raw fixes. */
+  readonly straightKm: number;
+  /** The distance shown: along the road path when there is one, else `straightKm`. */
+  readonly roadKm: number;
+  readonly stops: readonly Stop[];
+  /** South-west and north-east corners of the path; undefined for an empty one. */
+  readonly bounds: readonly [readonly [number, number], readonly [number, number]] | undefined;
+  private readonly matcher: FixMatcher;
+
+  constructor(history: Pick<HistoryMap, 'positions' | 'road' | 'provider'>) {
+    // "NaN" decodes as a number, and the map throws on it: such a point is left out.
+    this.positions = history.positions.filter(finite);
+    this.road = history.road.filter(finite);
+    this.provider = history.provider;
+    this.path = this.road.length > 1 ? this.road : this.positions;
+    this.straightKm = lineKm(this.positions);
+    this.roadKm = this.road.length > 1 ? lineKm(this.road) : this.straightKm;
+    this.stops = findStops(this.positions);
+    this.bounds = boundsOf(this.path);
+    this.matcher = new FixMatcher(this.path, this.positions);
+  }
+
+  /** Whether the route follows the roads, as the badge says: the service named a matcher other than "straight". */
+  get matched(): boolean {
+    return this.provider !== '' && this.provider !== 'straight';
+  }
+
+  /** The raw fix behind path point `idx` (its time and speed are shown), or undefined without fixes. */
+  fixNear(idx: number): Pos | undefined {
+    const i = this.matcher.indexAt(idx);
+    return i >= 0 ? this.positions[i] : undefined;
+  }
+}
