@@ -1,6 +1,5 @@
 // A tracker's route over a period, as route playback draws and plays it: the path, its
 // distances, the raw fix behind each point of the path, and the stops.
-import type { HistoryMap } from './api.ts';
 import type { Pos } from './models.ts';
 import { roundHalfAway } from './num.ts';
 
@@ -184,7 +183,8 @@ export class Route {
   readonly bounds: readonly [readonly [number, number], readonly [number, number]] | undefined;
   private readonly matcher: FixMatcher;
 
-  constructor(history: Pick<HistoryMap, 'positions' | 'road' | 'provider'>) {
+  /** From the answer of `Api.history`. */
+  constructor(history: { readonly positions: readonly Pos[]; readonly road: readonly LatLng[]; readonly provider: string }) {
     // "NaN" decodes as a number, and the map throws on it: such a point is left out.
     this.positions = history.positions.filter(finite);
     this.road = history.road.filter(finite);

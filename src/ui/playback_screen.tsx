@@ -23,6 +23,10 @@ const RouteMap = lazy(() => import('./playback_screen_map.tsx'));
 // Room the summary bar and the controls take over the map: the fitted route stays clear of them.
 const kFitTopLeft: [number, number] = [45, 90];
 const kFitBottomRight: [number, number] = [45, 200];
+// Held sideways the cards stand at the sides (see the stylesheet): the controls take the left.
+const kSideways = '(orientation: landscape) and (max-height: 500px)';
+const kFitTopLeftSideways: [number, number] = [400, 20];
+const kFitBottomRightSideways: [number, number] = [30, 20];
 
 /** The app bar's title: the one the page was opened with, else the store's, else "ردیاب". */
 function PlaybackTitle({ imei, given }: { imei: string; given: string | undefined }) {
@@ -125,7 +129,13 @@ class PlaybackView extends ChangeNotifier {
     m.options.zoomSnap = 0;
     try {
       const [sw, ne] = r.bounds;
-      m.fitBounds([[...sw], [...ne]], { paddingTopLeft: kFitTopLeft, paddingBottomRight: kFitBottomRight, maxZoom: 17, animate: false });
+      const sideways = matchMedia(kSideways).matches;
+      m.fitBounds([[...sw], [...ne]], {
+        paddingTopLeft: sideways ? kFitTopLeftSideways : kFitTopLeft,
+        paddingBottomRight: sideways ? kFitBottomRightSideways : kFitBottomRight,
+        maxZoom: 17,
+        animate: false,
+      });
     } finally {
       m.options.zoomSnap = snap;
     }

@@ -1,0 +1,385 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { apiToken, phonePage, settled, shot, signIn, storeInApp, visiblePage } from './helpers.ts';
+import { serviceAndBrowser } from './suite.ts';
+import { Pos } from '../src/core/models.ts';
+import { findStops } from '../src/core/route.ts';
+
+// The service's clock stands at 00:20 on 2 March in Tehran, and the browser's starts there: "today"
+// is twenty minutes long and every figure is the same on each run.
+const kNow = '2025-03-01T20:50:00.000Z';
+const kToday = { from: '2025-03-01T20:30:00.000Z', to: kNow };
+const kYesterday = { from: '2025-02-28T20:30:00.000Z', to: '2025-03-01T20:29:59.000Z' };
+const kNeverReported = 'ردیاب شخصی سارا';
+const kOfflineSince = 'موتور پیک ۲';
+
+const env = serviceAndBrowser({ args: ['--clock', kNow] });
+
+const fa = (s: string | number) => String(s).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+const ascii = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+
+interface WireDevice {
+  imei: string;
+  name: string | null;
+}
+interface WireReport {
+  totalDistanceKm: number;
+  roadDistanceKm?: number;
+  matchProvider: string;
+  tripCount: number;
+  totalPoints: number;
+  trips: unknown[];
+}
+interface WireHistory {
+  positions: Array<Record<string, unknown>>;
+  roadPath?: Array<[number, number]>;
+  matchProvider?: string;
+}
+
+let token = '';
+let fleet: WireDevice[] = [];
+
+async function ask<T>(path: string, q: Record<string, string> = {}): Promise<T> {
+  const r = await fetch(`${env.service.url}${path}?${new URLSearchParams(q)}`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return (await r.json()) as T;
+}
+
+const report = (imei: string, w: { from: string; to: string }) => ask<WireReport>(`/api/devices/${imei}/report`, w);
+const history = (imei: string, w: { from: string; to: string }) =>
+  ask<WireHistory>(`/api/devices/${imei}/history`, { ...w, matched: 'true' });
+
+/** What playback draws: the road when it has two points or more, else the raw fixes. */
+function pathOf(h: WireHistory): Array<[number, number]> {
+  const road = h.roadPath ?? [];
+  return road.length > 1 ? road : h.positions.map((p) => [Number(p.lat), Number(p.lon)]);
+}
+
+/** The distance text of a report, as the card writes it. */
+const shownKm = (r: WireReport) => {
+  const road = r.matchProvider !== '' && r.matchProvider !== 'straight';
+  return `${fa((road && r.roadDistanceKm !== undefined ? r.roadDistanceKm : r.totalDistanceKm).toFixed(1))} کیلومتر`;
+};
+
+beforeAll(async () => {
+  token = await apiToken(env.service);
+  fleet = (await ask<{ devices: WireDevice[] }>('/api/devices')).devices;
+});
+
+const problems: string[] = [];
+afterAll(() => {
+  expect(problems).toEqual([]);
+});
+
+/** A signed-in phone at the fixed time, on the reports tab. */
+async function openReports(
+  browser: Browser,
+  o: { dark?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  if (o.viewport) await page.setViewportSize(o.viewport);
+  // Time flows on from there (a clock that stood still would also stop the map's tile fade-in).
+  await page.clock.install({ time: new Date(kNow) });
+  await page.clock.resume();
+  page.on('pageerror', (e) => problems.push(String(e)));
+  await signIn(page, env.service);
+  if (o.dark) {
+    await storeInApp(page, 'p_dark', '1');
+    await page.reload();
+    await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+  }
+  await page.getByRole('tab', { name: 'گزارش' }).click();
+  return { context, page };
+}
+
+const reports = (page: Page) => page.locator('[data-screen="reports"]');
+const distance = (page: Page) => reports(page).getByTestId('report').locator('div').filter({ hasText: /^مسافت طی‌شده/ }).first();
+const chip = (scope: Locator, label: string) => scope.getByRole('button', { name: label, exact: true });
+
+/** Picks a tracker in the dropdown's list. */
+async function chooseTracker(page: Page, title: string): Promise<void> {
+  await reports(page).locator('ion-select').click();
+  const option = page.locator('ion-popover ion-radio').filter({ hasText: title });
+  await option.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+describe('trip reports', () => {
+  it('chooses the first tracker and loads today by itself, then yesterday on a tap', async () => {
+    const { context, page } = await openReports(env.browser);
+    const first = await firstInStore(page);
+    const today = await report(first.imei, kToday);
+    await expect.poll(() => distance(page).textContent()).toContain(shownKm(today));
+    expect(await reports(page).locator('ion-select').evaluate((el) => (el as unknown as { value?: string }).value)).toBe(first.imei);
+    await settled(page);
+    await shot(page, 'reports-today');
+
+    const asked = page.waitForRequest((r) => r.url().includes('/report?'));
+    await chip(reports(page), 'دیروز').click();
+    const q = new URL((await asked).url()).searchParams;
+    expect({ from: q.get('from'), to: q.get('to') }).toEqual(kYesterday);
+    const yesterday = await report(first.imei, kYesterday);
+    await expect.poll(() => distance(page).textContent()).toContain(shownKm(yesterday));
+    expect(yesterday.tripCount).toBeGreaterThan(today.tripCount);
+    await expect.poll(() => reports(page).getByTestId('trip').count()).toBe(yesterday.trips.length);
+    const tiles = reports(page).getByTestId('report');
+    expect(await tiles.getByText('تعداد سفر').locator('..').textContent()).toContain(fa(yesterday.tripCount));
+    await settled(page);
+    await shot(page, 'reports-yesterday');
+    await context.close();
+  });
+
+  it('keeps the latest choice when the answer for an older one comes later', async () => {
+    const { context, page } = await openReports(env.browser);
+    const first = await firstInStore(page);
+    const today = await report(first.imei, kToday);
+    await expect.poll(() => distance(page).textContent()).toContain(shownKm(today));
+
+    await env.service.fault({ prefix: `/api/devices/${first.imei}/report`, kind: 'delay', ms: 2500 });
+    const slow = page.waitForResponse((r) => r.url().includes('/report?') && r.url().includes(encodeURIComponent(kYesterday.from)));
+    await chip(reports(page), 'دیروز').click();
+    await chip(reports(page), 'امروز').click();
+    await expect.poll(() => distance(page).textContent()).toContain(shownKm(today));
+    await slow;
+    // The old answer is in; what shows is still today's.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await distance(page).textContent()).toContain(shownKm(today));
+    expect(await chip(reports(page), 'امروز').getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
+  it('shows the empty box for a period without fixes', async () => {
+    const { context, page } = await openReports(env.browser);
+    await firstInStore(page);
+    await chooseTracker(page, kNeverReported);
+    await reports(page).getByText('در این بازه داده‌ای ثبت نشده').waitFor();
+    await settled(page);
+    await shot(page, 'reports-empty');
+    await context.close();
+  });
+});
+
+/** The first tracker in the store's order, once the dropdown holds it. */
+async function firstInStore(page: Page): Promise<WireDevice> {
+  const select = reports(page).locator('ion-select');
+  await expect.poll(() => select.evaluate((el) => (el as unknown as { value?: string }).value ?? null), { timeout: 20000 }).not.toBeNull();
+  const imei = await select.evaluate((el) => String((el as unknown as { value?: string }).value));
+  const d = fleet.find((x) => x.imei === imei);
+  if (!d) throw new Error(`no tracker ${imei}`);
+  return d;
+}
+
+// ---------------------------------------------------------------- playback
+
+const playback = (page: Page) => page.locator('[data-page="playback"]:not(.ion-page-hidden)');
+const counter = async (page: Page) => {
+  const t = ascii((await playback(page).getByTestId('playback-counter').textContent()) ?? '');
+  const m = /(\d+) از (\d+)/.exec(t);
+  if (!m) throw new Error(`no counter in ${t}`);
+  return { at: Number(m[1]), of: Number(m[2]) };
+};
+const playButton = (page: Page) => playback(page).getByRole('button', { name: /^(پخش|توقف)$/ });
+
+/** Opens playback from the report's button and waits for its map (or only for the page). */
+async function openPlayback(page: Page, map = true): Promise<void> {
+  await reports(page).getByRole('button', { name: 'دیدن مسیر روی نقشه' }).click();
+  await playback(page).waitFor();
+  if (map) await playback(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 20000 });
+  await settled(page);
+}
+
+/** Where the car is drawn and where its path point lies on the map, in page px. */
+async function carAndPoint(page: Page, p: [number, number]) {
+  return playback(page).evaluate((el, p) => {
+    type M = { latLngToContainerPoint(p: [number, number]): { x: number; y: number }; getZoom(): number; getCenter(): { lat: number; lng: number } };
+    const box = el.querySelector<HTMLElement & { tavoMap?: M }>('.leaflet-container')!;
+    const r = box.getBoundingClientRect();
+    const at = box.tavoMap!.latLngToContainerPoint(p);
+    const car = el.querySelector('[data-car]')!.getBoundingClientRect();
+    return {
+      car: { x: car.left + car.width / 2, y: car.top + car.height / 2 },
+      point: { x: r.left + at.x, y: r.top + at.y },
+      centre: { x: r.left + r.width / 2, y: r.top + r.height / 2 },
+      zoom: box.tavoMap!.getZoom(),
+    };
+  }, p);
+}
+
+const near = (a: { x: number; y: number }, b: { x: number; y: number }, px: number) => Math.hypot(a.x - b.x, a.y - b.y) <= px;
+
+describe('route playback', () => {
+  it('plays, pauses, replays, follows the slider, cycles the speed and stops at the end', async () => {
+    const { context, page } = await openReports(env.browser);
+    const first = await firstInStore(page);
+    await openPlayback(page);
+    const path = pathOf(await history(first.imei, kToday));
+    expect(await counter(page)).toEqual({ at: 1, of: path.length });
+    expect(await playback(page).getByTestId('playback-summary').textContent()).toContain(fa((await history(first.imei, kToday)).positions.length));
+    await shot(page, 'playback-paused');
+
+    // Play, pause.
+    await playButton(page).click();
+    await expect.poll(async () => (await counter(page)).at).toBeGreaterThan(3);
+    await shot(page, 'playback-playing');
+    await playButton(page).click();
+    expect(await playButton(page).getAttribute('aria-label')).toBe('پخش');
+    const paused = await counter(page);
+    const where = await carAndPoint(page, path[paused.at - 1]);
+    expect(near(where.car, where.point, 1.5)).toBe(true);
+    // The camera follows the car.
+    expect(near(where.car, where.centre, 2)).toBe(true);
+
+    // The slider stops a running playback and takes the car where it is dragged.
+    await playButton(page).click();
+    const knob = playback(page).locator('ion-range .range-knob-handle');
+    const bar = (await playback(page).locator('ion-range .range-slider').boundingBox())!;
+    const k = (await knob.boundingBox())!;
+    const zoom = where.zoom;
+    await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width / 2, k.y + k.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(await playButton(page).getAttribute('aria-label')).toBe('پخش');
+    const dragged = await counter(page);
+    expect(Math.abs(dragged.at - path.length / 2)).toBeLessThan(path.length / 8);
+    const there = await carAndPoint(page, path[dragged.at - 1]);
+    expect(near(there.car, there.point, 1.5)).toBe(true);
+    expect(near(there.car, there.centre, 2)).toBe(true);
+    expect(there.zoom).toBe(zoom);
+
+    // Replay: back at the first point.
+    await playback(page).getByRole('button', { name: 'از اول' }).click();
+    expect(await counter(page)).toEqual({ at: 1, of: path.length });
+
+    // The speed chip cycles, and at 16× the car soon reaches the end, where playback stops.
+    const speeds: string[] = [];
+    const speed = playback(page).getByRole('button', { name: /^سرعت پخش/ });
+    for (let i = 0; i < 5; i++) {
+      await speed.click();
+      speeds.push((await speed.textContent()) ?? '');
+    }
+    expect(speeds).toEqual(['۸×', '۱۶×', '۱×', '۲×', '۴×']);
+    await speed.click();
+    await speed.click();
+    await playButton(page).click();
+    await expect.poll(() => counter(page), { timeout: 20000 }).toEqual({ at: path.length, of: path.length });
+    expect(await playButton(page).getAttribute('aria-label')).toBe('پخش');
+    expect(await playback(page).getByTestId('playback-counter').textContent()).toBe(`${fa(path.length)} از ${fa(path.length)}`);
+    await shot(page, 'playback-end');
+    // Play at the end starts again from the first point.
+    await playButton(page).click();
+    await expect.poll(async () => (await counter(page)).at).toBeLessThan(path.length / 2);
+    await playButton(page).click();
+
+    // Back returns to the reports tab.
+    await playback(page).locator('ion-back-button').click();
+    await reports(page).getByTestId('report').waitFor();
+    await expect.poll(() => page.locator('[data-page="playback"]').count()).toBe(0);
+    expect(await visiblePage(page).getAttribute('data-page')).toBe('home');
+    await context.close();
+  });
+
+  it('pins the stops of yesterday, and a tapped pin tells their times', async () => {
+    const { context, page } = await openReports(env.browser);
+    const first = await firstInStore(page);
+    await openPlayback(page);
+    await chip(playback(page), 'دیروز').click();
+    await playback(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 20000 });
+    await settled(page);
+    const h = await history(first.imei, kYesterday);
+    const stops = findStops(h.positions.map((p) => Pos.from(p)!));
+    expect(stops.length).toBeGreaterThan(3);
+    const pins = playback(page).locator('.leaflet-marker-icon[title^="توقف"]');
+    await expect.poll(() => pins.count()).toBe(stops.length);
+    await shot(page, 'playback-yesterday');
+
+    // A pin clear of the summary bar and the controls, tapped where it shows: pins of stops at
+    // one place lie over each other, and the one on top answers.
+    const top = (await playback(page).getByTestId('playback-summary').boundingBox())!;
+    const bottom = (await playback(page).getByTestId('playback-controls').boundingBox())!;
+    let at: { x: number; y: number } | undefined;
+    for (let i = 0; i < (await pins.count()) && !at; i++) {
+      const b = await pins.nth(i).boundingBox();
+      if (b && b.y > top.y + top.height + 80 && b.y + b.height < bottom.y - 10 && b.x > 40 && b.x < 320) {
+        at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      }
+    }
+    const title = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-marker-icon')?.getAttribute('title') ?? '',
+      at!,
+    );
+    await page.mouse.click(at!.x, at!.y);
+    const bubble = playback(page).locator('.leaflet-popup');
+    await bubble.waitFor();
+    const text = ascii((await bubble.textContent()) ?? '');
+    expect(text).toMatch(/^توقف\d\d:\d\d تا \d\d:\d\d(\d+ دقیقه|\d+ ساعت و \d+ دقیقه)$/);
+    expect(ascii(title)).toBe(`توقف ${/\d\d:\d\d تا \d\d:\d\d/.exec(text)![0]}`);
+    await settled(page);
+    await shot(page, 'playback-stop');
+    await context.close();
+  });
+
+  it('keeps the range chipped last when the answer for an older one comes later', async () => {
+    const { context, page } = await openReports(env.browser);
+    const first = await firstInStore(page);
+    await openPlayback(page);
+    const today = pathOf(await history(first.imei, kToday)).length;
+    await env.service.fault({ prefix: `/api/devices/${first.imei}/history`, kind: 'delay', ms: 2500 });
+    const slow = page.waitForResponse((r) => r.url().includes('/history?') && r.url().includes(encodeURIComponent(kYesterday.from)));
+    await chip(playback(page), 'دیروز').click();
+    await chip(playback(page), 'امروز').click();
+    await playback(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 20000 });
+    expect(await counter(page)).toEqual({ at: 1, of: today });
+    await slow;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await counter(page)).toEqual({ at: 1, of: today });
+    expect(await chip(playback(page), 'امروز').getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
+  it('shows the empty box for a range without fixes', async () => {
+    const { context, page } = await openReports(env.browser);
+    await firstInStore(page);
+    // Offline since the evening before: nothing today, a route yesterday.
+    await chooseTracker(page, kOfflineSince);
+    await reports(page).getByText('در این بازه داده‌ای ثبت نشده').waitFor();
+    await chip(reports(page), 'دیروز').click();
+    await openPlayback(page, false);
+    await playback(page).getByText('در این بازه مسیری ثبت نشده').waitFor();
+    await settled(page);
+    await shot(page, 'playback-empty');
+    await context.close();
+  });
+});
+
+describe('the history screens in dark mode and on a phone held sideways', () => {
+  it.each([
+    ['dark', { dark: true }],
+    ['landscape', { viewport: { width: 844, height: 390 } }],
+    ['landscape-dark', { dark: true, viewport: { width: 844, height: 390 } }],
+  ])('draws the reports and playback %s', async (name, o) => {
+    const { context, page } = await openReports(env.browser, o);
+    await firstInStore(page);
+    await reports(page).getByTestId('report').waitFor();
+    await settled(page);
+    await shot(page, `reports-today-${name}`);
+    await chip(reports(page), 'دیروز').click();
+    await reports(page).getByTestId('trip').first().waitFor();
+    await settled(page);
+    await shot(page, `reports-yesterday-${name}`);
+    await openPlayback(page);
+    await shot(page, `playback-paused-${name}`);
+    await playButton(page).click();
+    await expect.poll(async () => (await counter(page)).at).toBeGreaterThan(5);
+    await shot(page, `playback-playing-${name}`);
+    await playButton(page).click();
+    await playback(page).locator('ion-back-button').click();
+    await reports(page).getByTestId('report').waitFor();
+    await chooseTracker(page, kNeverReported);
+    await reports(page).getByText('در این بازه داده‌ای ثبت نشده').waitFor();
+    await settled(page);
+    await shot(page, `reports-empty-${name}`);
+    await context.close();
+  });
+});
