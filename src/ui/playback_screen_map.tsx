@@ -2,16 +2,16 @@
 // drawn by Leaflet's canvas renderer (a week of fixes is 60,000 points); a playback tick
 // only strokes the new piece of the red line and moves the car, and the lines are drawn
 // again only when the camera leaves the area they were drawn for.
-import { useEffect, useRef } from 'react';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { useEffect } from 'react';
+import { useMap } from 'react-leaflet';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 
 import { Config } from '../core/config.ts';
 import { rawIcons } from '../core/icons.ts';
 import type { Playback } from '../core/playback.ts';
 import type { Route, Stop } from '../core/route.ts';
 import { C, clock, dur } from '../core/theme.ts';
+import { LayerTiles, MapView } from '../widgets/map_view.tsx';
 import css from './playback_screen_map.module.css';
 
 export interface RouteMapProps {
@@ -21,62 +21,15 @@ export interface RouteMapProps {
   onReady: (map: L.Map) => void;
 }
 
-/** The live map's tiles are the user's choice; playback always draws the plain street map. */
-function osmLayer() {
-  const layers = Config.mapLayers;
-  return layers.find((l) => l.id === 'osm') ?? layers[0];
-}
-
+/** Starts on the first point of the path at zoom 14; the screen fits it once ready. Playback always draws the plain street map. */
 export default function RouteMap({ route, playback, onReady }: RouteMapProps) {
-  const layer = osmLayer();
   const first = route.path[0];
   return (
-    <MapContainer
-      className={css.leaflet}
-      center={[first.lat, first.lng]}
-      zoom={14}
-      minZoom={3}
-      maxZoom={18}
-      zoomControl={false}
-      attributionControl={false}
-    >
-      <TileLayer
-        url={layer.urlTemplate}
-        subdomains={[...layer.subdomains]}
-        // The street map serves zoom 19; the service's own tiles stop at the catalogue's limit.
-        maxNativeZoom={Config.localTiles ? layer.maxZoom : 19}
-        maxZoom={19}
-        attribution="© OpenStreetMap"
-      />
-      <MapHooks onReady={onReady} />
+    <MapView center={[first.lat, first.lng]} zoom={14} minZoom={3} maxZoom={18} onReady={onReady}>
+      <LayerTiles layer={Config.osmLayer} maxZoom={19} />
       <RouteLayers route={route} playback={playback} />
-    </MapContainer>
+    </MapView>
   );
-}
-
-/** The ready callback, the attribution and the size checks Ionic's pages need. */
-function MapHooks({ onReady }: { onReady: (map: L.Map) => void }) {
-  const map = useMap();
-  const ready = useRef(onReady);
-  useEffect(() => {
-    ready.current = onReady;
-  });
-  useEffect(() => {
-    const attribution = L.control.attribution({ prefix: '<a href="https://leafletjs.com">Leaflet</a>' }).addTo(map);
-    // A page that is still sliding in, or hidden by Ionic, measures wrong; re-measure on every change.
-    const ro = new ResizeObserver(() => map.invalidateSize());
-    ro.observe(map.getContainer());
-    map.whenReady(() => ready.current(map));
-    // Browser tests project points through the map itself to check where things are drawn.
-    const box: HTMLElement & { tavoMap?: L.Map } = map.getContainer();
-    box.tavoMap = map;
-    return () => {
-      delete box.tavoMap;
-      ro.disconnect();
-      attribution.remove();
-    };
-  }, [map]);
-  return null;
 }
 
 /** What the renderers below touch inside Leaflet. */
