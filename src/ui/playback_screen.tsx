@@ -51,6 +51,8 @@ class PlaybackView extends ChangeNotifier {
   route: Route | undefined;
   /** A map is shown and has reported ready. */
   ready = false;
+  /** The new map has been fitted to the route once: the route is drawn from then on. */
+  fitted = false;
   readonly pb = new Playback();
   private period: Window = rangeWindow('today');
   private map: LeafletMap | null = null;
@@ -88,6 +90,7 @@ class PlaybackView extends ChangeNotifier {
     // The map leaves the screen while loading; the next one reports ready again.
     this.map = null;
     this.ready = false;
+    this.fitted = false;
     this.loading = true;
     this.error = undefined;
     this.route = undefined;
@@ -112,7 +115,10 @@ class PlaybackView extends ChangeNotifier {
     this.ready = true;
     this.notify();
     requestAnimationFrame(() => {
-      if (this.shown && this.map === m) this.fit();
+      if (!this.shown || this.map !== m) return;
+      this.fit();
+      this.fitted = true;
+      this.notify();
     });
   }
 
@@ -184,10 +190,10 @@ export function PlaybackScreen() {
     body = <ErrorBox message={view.error} onRetry={() => void view.load()} />;
   } else if (r && n >= 2) {
     body = (
-      <div className={css.stack} data-testid="playback-map" data-ready={view.ready ? '1' : '0'}>
+      <div className={css.stack} data-testid="playback-map" data-ready={view.fitted ? '1' : '0'}>
         <div className={css.mapBox}>
           <Suspense fallback={null}>
-            <RouteMap route={r} playback={view.pb} onReady={(m) => view.onMapReady(m)} />
+            <RouteMap route={r} playback={view.pb} drawn={view.fitted} onReady={(m) => view.onMapReady(m)} />
           </Suspense>
         </div>
         <SummaryBar route={r} />
@@ -242,14 +248,56 @@ const SummaryBar = memo(function SummaryBar({ route }: { route: Route }) {
   );
 });
 
+/** About as many positions as the slider has pixels on a wide phone. */
+const kSliderSteps = 400;
+
+/**
+ * The slider's value for the cursor, within 0 … n − 1. On a long route it moves in steps of
+ * about a pixel: the thumb would not move in between, and each new value draws the slider
+ * again.
+ */
+function sliderValue(cursor: number, n: number): number {
+  const v = Math.min(Math.max(cursor, 0), n - 1);
+  const step = Math.floor((n - 1) / kSliderSteps);
+  return step <= 1 || v === n - 1 ? v : Math.floor(v / step) * step;
+}
+
+/** Drawn again only when its value moves: each new value draws Ionic's slider anew. */
+const Slider = memo(function Slider({ view, n, value }: { view: PlaybackView; n: number; value: number }) {
+  // IonRange tells of values set from code too: only a drag the user started moves the cursor.
+  const dragging = useRef(false);
+  return (
+    <IonRange
+      className={css.slider}
+      aria-label="جای پخش"
+      min={0}
+      max={n - 1}
+      step={1}
+      value={value}
+      onIonKnobMoveStart={() => {
+        dragging.current = true;
+        view.pb.stop();
+      }}
+      onIonInput={(e) => {
+        const v = e.detail.value;
+        if (dragging.current && typeof v === 'number') view.seek(v);
+      }}
+      onIonChange={(e) => {
+        const v = e.detail.value;
+        if (typeof v === 'number') view.seek(v);
+      }}
+      onIonKnobMoveEnd={() => {
+        dragging.current = false;
+      }}
+    />
+  );
+});
+
 function Controls({ route, view }: { route: Route; view: PlaybackView }) {
   const pb = view.pb;
   useListenable(pb);
   const n = route.path.length;
   const current = route.fixNear(pb.idx);
-  // IonRange tells of values set from code too: only a drag the user started moves the cursor.
-  const dragging = useRef(false);
-  const shown = Math.min(Math.max(pb.cursor, 0), n - 1);
   return (
     <div className={css.controls} data-testid="playback-controls">
       <div className={css.row1}>
@@ -258,29 +306,7 @@ function Controls({ route, view }: { route: Route; view: PlaybackView }) {
         <span className={css.grow} />
         <span className={css.counter} data-testid="playback-counter">{`${fa(pb.idx + 1)} از ${fa(n)}`}</span>
       </div>
-      <IonRange
-        className={css.slider}
-        aria-label="جای پخش"
-        min={0}
-        max={n - 1}
-        step={1}
-        value={shown}
-        onIonKnobMoveStart={() => {
-          dragging.current = true;
-          pb.stop();
-        }}
-        onIonInput={(e) => {
-          const v = e.detail.value;
-          if (dragging.current && typeof v === 'number') view.seek(v);
-        }}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'number') view.seek(v);
-        }}
-        onIonKnobMoveEnd={() => {
-          dragging.current = false;
-        }}
-      />
+      <Slider view={view} n={n} value={sliderValue(pb.cursor, n)} />
       <div className={css.row3}>
         <button type="button" className={css.replay} aria-label="از اول" title="از اول" onClick={() => view.replay()}>
           <Ico icon={IcReplay} size={24} />

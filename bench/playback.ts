@@ -1,0 +1,221 @@
+// Route playback over a whole week of fixes every 10 s (60,480 points, the stand-in service's
+// --full-history tracker): the time from the range chip to the drawn route, and the main-thread
+// cost of each 120 ms playback tick, at normal CPU speed and at 4× throttling. Run by
+// bench/run.ts; `npx tsx bench/playback.ts` runs it alone against an existing build.
+import { resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phonePage, signIn, startService, type Service } from '../e2e/helpers.ts';
+
+const kTruck = 'کامیون مسیر طولانی';
+const kTicks = Number(process.env.BENCH_TICKS ?? 100);
+const kLoads = Number(process.env.BENCH_PLAYBACK_LOADS ?? 3);
+
+export interface PlaybackSpeedFigures {
+  /** Raw fixes in the week, as the summary bar counts them. */
+  fixes: number;
+  /** Points of the path played (the road-matched path). */
+  pathPoints: number;
+  /** Median over the loads: from the tap on "۷ روز اخیر" to the first frame after the fitted route. */
+  loadMs: number;
+  /** Of that, the request until its last byte (mostly the stand-in service computing a week). */
+  fetchMs: number;
+  /** Main-thread busy time of the load (decoding, building the route, drawing). */
+  loadMainThreadMs: number;
+  /**
+   * Playback at the default 4× factor (one path point per tick, the camera following the car),
+   * on the real clock. `meanMs`: main-thread time over the whole run divided by the ticks.
+   * The others are 120 ms windows read one after another (each holds about one tick and its
+   * frame); `floorMs` is the same window while paused, the measuring's own share, already
+   * taken off the other three.
+   */
+  tick: { meanMs: number; medianMs: number; p95Ms: number; worstMs: number; floorMs: number; ticks: number; longTasksOver50: number };
+}
+
+export interface PlaybackFigures {
+  x1: PlaybackSpeedFigures;
+  x4: PlaybackSpeedFigures;
+}
+
+export interface PlaybackTarget {
+  name: string;
+  value: number;
+  limit: number;
+  unit: string;
+  pass: boolean;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
+};
+const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
+const ascii = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Resolves after the next frame has been drawn. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Main-thread time of consecutive 120 ms windows. */
+async function windows(cdp: CDPSession, n: number): Promise<number[]> {
+  const out: number[] = [];
+  let last = await taskMs(cdp);
+  for (let i = 0; i < n; i++) {
+    await sleep(120);
+    const now = await taskMs(cdp);
+    out.push(now - last);
+    last = now;
+  }
+  return out;
+}
+
+/** Counts long tasks from the page's start. */
+const longTaskProbe = () => {
+  const w = window as unknown as { __long: number[] };
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+const view = (page: Page) => page.locator('[data-page="playback"]:not(.ion-page-hidden)');
+
+async function counter(page: Page): Promise<{ at: number; of: number }> {
+  const m = /(\d+) از (\d+)/.exec(ascii((await view(page).getByTestId('playback-counter').textContent()) ?? ''));
+  if (!m) throw new Error('no playback counter');
+  return { at: Number(m[1]), of: Number(m[2]) };
+}
+
+/** Taps a range chip and waits for the first frame after its route is drawn and fitted. */
+async function loadRange(page: Page, cdp: CDPSession, label: string) {
+  const t0 = await taskMs(cdp);
+  const start = Date.now();
+  const answer = page.waitForResponse((r) => r.url().includes('/history?'), { timeout: 120_000 });
+  await view(page).getByRole('button', { name: label, exact: true }).click();
+  await view(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 120_000 });
+  // The fit runs on the frame after ready; the route shows on the one after that.
+  await nextFrame(page);
+  await nextFrame(page);
+  const loadMs = Date.now() - start;
+  const main = (await taskMs(cdp)) - t0;
+  const res = await answer;
+  await res.finished();
+  // From sending the request to its last byte (Playwright's timing, relative to its start).
+  const fetchMs = res.request().timing().responseEnd;
+  return { loadMs, fetchMs, main };
+}
+
+async function benchSpeed(browser: Browser, service: Service, cpu: number): Promise<PlaybackSpeedFigures> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript(longTaskProbe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await signIn(page, service);
+    await page.getByRole('tab', { name: 'گزارش' }).click();
+    const reports = page.locator('[data-screen="reports"]');
+    await reports.locator('ion-select').click();
+    await page.locator('ion-popover ion-radio').filter({ hasText: kTruck }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await reports.getByRole('button', { name: 'دیدن مسیر روی نقشه' }).click({ timeout: 60_000 });
+    await view(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 60_000 });
+    if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+
+    const loads: Array<{ loadMs: number; fetchMs: number; main: number }> = [];
+    for (let i = 0; i < kLoads; i++) {
+      // Away and back, so that every load is a new week's route.
+      await loadRange(page, cdp, 'امروز');
+      loads.push(await loadRange(page, cdp, '۷ روز اخیر'));
+    }
+    const fixes = Number(ascii((await view(page).getByTestId('playback-summary').textContent()) ?? '').match(/(\d+) نقطه/)?.[1]);
+    const { of: pathPoints } = await counter(page);
+
+    // Out of the way of the map, which would hit-test a resting mouse on every frame.
+    await page.mouse.move(0, 0);
+    const floor = median(await windows(cdp, 25));
+    const play = view(page).getByRole('button', { name: 'پخش', exact: true });
+    await play.click();
+    await page.mouse.move(0, 0);
+    await sleep(500);
+    const longBefore = await page.evaluate(() => (window as unknown as { __long: number[] }).__long.length);
+    const c0 = (await counter(page)).at;
+    const t0 = await taskMs(cdp);
+    const costs = (await windows(cdp, kTicks)).map((ms) => Math.max(0, ms - floor));
+    const t1 = await taskMs(cdp);
+    const c1 = (await counter(page)).at;
+    const long = await page.evaluate((k) => (window as unknown as { __long: number[] }).__long.slice(k), longBefore);
+    if (c1 - c0 < kTicks / 2) throw new Error(`playback moved ${c1 - c0} points only`);
+    return {
+      fixes,
+      pathPoints,
+      loadMs: round(median(loads.map((l) => l.loadMs))),
+      fetchMs: round(median(loads.map((l) => l.fetchMs))),
+      loadMainThreadMs: round(median(loads.map((l) => l.main))),
+      tick: {
+        meanMs: round((t1 - t0) / (c1 - c0)),
+        medianMs: round(median(costs)),
+        p95Ms: round(quantile(costs, 0.95)),
+        worstMs: round(Math.max(...costs)),
+        floorMs: round(floor),
+        ticks: c1 - c0,
+        longTasksOver50: long.filter((d) => d > 50).length,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Both CPU speeds against one service with the week-long tracker. */
+export async function benchPlayback(browser: Browser, dist: string): Promise<PlaybackFigures> {
+  const service = await startService({ args: ['--app-dir', dist, '--full-history'] });
+  try {
+    const x1 = await benchSpeed(browser, service, 1);
+    const x4 = await benchSpeed(browser, service, 4);
+    return { x1, x4 };
+  } finally {
+    await service.stop();
+  }
+}
+
+export function playbackTargets(p: PlaybackFigures): PlaybackTarget[] {
+  const t: PlaybackTarget[] = [];
+  const add = (name: string, value: number, limit: number, unit: string) =>
+    t.push({ name, value, limit, unit, pass: Number.isFinite(value) && value <= limit });
+  add(`playback: a week (${p.x1.fixes} fixes) loaded and drawn, unthrottled`, p.x1.loadMs / 1000, 1, 's');
+  add('playback: main-thread time per tick, mean, unthrottled', p.x1.tick.meanMs, 4, 'ms');
+  add('playback: long tasks > 50 ms while playing, unthrottled', p.x1.tick.longTasksOver50, 0, 'count');
+  return t;
+}
+
+/** A table for standard output. */
+export function printPlayback(p: PlaybackFigures): void {
+  console.log('\nroute playback, a week of fixes every 10 s');
+  console.log(['cpu', 'fixes', 'path', 'load ms', 'fetch ms', 'main ms', 'tick mean', 'tick med', 'tick p95', 'tick max', 'floor'].map((h) => h.padStart(10)).join(''));
+  for (const [cpu, x] of [['1×', p.x1], ['4×', p.x4]] as const) {
+    const t = x.tick;
+    const cells = [cpu, x.fixes, x.pathPoints, x.loadMs, x.fetchMs, x.loadMainThreadMs, t.meanMs, t.medianMs, t.p95Ms, t.worstMs, t.floorMs];
+    console.log(cells.map((c) => String(c).padStart(10)).join(''));
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const browser = await launchBrowser();
+  try {
+    const p = await benchPlayback(browser, resolve(import.meta.dirname, '..', process.env.TAVO_DIST ?? 'dist-bench'));
+    printPlayback(p);
+    for (const t of playbackTargets(p)) console.log(`${t.name}: ${t.value} (limit ${t.limit} ${t.unit}) ${t.pass ? 'pass' : 'FAIL'}`);
+  } finally {
+    await browser.close();
+  }
+}
