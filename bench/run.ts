@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO, apiToken, launchBrowser, phonePage, startService, type Service } from '../e2e/helpers.ts';
+import { benchPlayback, playbackTargets, printPlayback, type PlaybackFigures } from './playback.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, process.env.TAVO_DIST ?? 'dist-bench');
@@ -439,16 +440,21 @@ async function main() {
   build();
   const browser = await launchBrowser();
   const results: FleetFigures[] = [];
+  let playback: PlaybackFigures | undefined;
   try {
     for (const fleet of FLEETS) {
       console.log(`fleet ${fleet}…`);
       results.push(await benchFleet(browser, fleet));
     }
+    if (process.env.BENCH_PLAYBACK !== '0') {
+      console.log('route playback…');
+      playback = await benchPlayback(browser, dist);
+    }
   } finally {
     await browser.close();
   }
-  const targets = targetsOf(results);
-  const out = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), results, targets };
+  const targets = [...targetsOf(results), ...(playback ? playbackTargets(playback) : [])];
+  const out = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), results, playback, targets };
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
   console.log('\npoll cost, median ms (÷ floor)');
   console.log(['fleet', 'cpu', 'floor', 'bare', ...TABS.map((t) => t.name)].map((h) => h.padStart(14)).join(''));
@@ -459,6 +465,7 @@ async function main() {
       console.log(cells.map((c) => c.padStart(14)).join(''));
     }
   }
+  if (playback) printPlayback(playback);
   console.log('\n' + 'target'.padEnd(56) + 'value'.padStart(10) + 'limit'.padStart(10) + '  ');
   for (const t of targets) {
     console.log(`${t.name.padEnd(56)}${String(round(t.value)).padStart(10)}${String(t.limit).padStart(10)} ${t.unit.padEnd(6)}${t.pass ? 'pass' : 'FAIL'}`);

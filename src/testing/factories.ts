@@ -10,6 +10,8 @@ import {
   Pos,
   TrackerCmd,
   TrackerModel,
+  Trip,
+  TripReport,
   type ChatMsgInit,
   type DeviceInit,
   type GeoEventInit,
@@ -18,6 +20,7 @@ import {
   type PosInit,
   type TrackerCmdInit,
   type TrackerModelInit,
+  type TripReportInit,
 } from '../core/models.ts';
 
 /** A time `n` minutes before now (or before `from`). */
@@ -116,5 +119,25 @@ export function jsonResponse(status: number, body: unknown, raw = false): Respon
   return new Response(status === 204 || status === 304 ? null : text, {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+/** A report of two trips over 30 points, matched to the roads. */
+export function makeTripReport(o: Partial<TripReportInit> = {}): TripReport {
+  return new TripReport({
+    totalKm: 10.04,
+    roadKm: 12.26,
+    maxSpeed: 64.5,
+    avgSpeed: 31.2,
+    movingMin: 125,
+    stoppedMin: 59,
+    tripCount: 2,
+    totalPoints: 30,
+    provider: 'tavo-streets',
+    trips: [
+      new Trip({ start: new Date(2025, 2, 1, 9, 5), end: new Date(2025, 2, 1, 9, 50), distKm: 7.25, durationMin: 45 }),
+      new Trip({ start: new Date(2025, 2, 1, 12, 0), end: undefined, distKm: 5, durationMin: 80 }),
+    ],
+    ...o,
   });
 }
