@@ -214,6 +214,7 @@ describe('route playback', () => {
     const first = await firstInStore(page);
     await openPlayback(page);
     const path = pathOf(await history(first.imei, kToday));
+    expect(await playback(page).locator('ion-title').textContent()).toBe(`${first.name}مسیر و بازپخش`);
     expect(await counter(page)).toEqual({ at: 1, of: path.length });
     expect(await playback(page).getByTestId('playback-summary').textContent()).toContain(fa((await history(first.imei, kToday)).positions.length));
     await shot(page, 'playback-paused');

@@ -12,7 +12,7 @@ import { Playback } from '../core/playback.ts';
 import { Route } from '../core/route.ts';
 import { DeviceStore } from '../core/store.ts';
 import { clock, fa } from '../core/theme.ts';
-import { EmptyBox, ErrorBox, Ico } from '../widgets/common.tsx';
+import { BarTitle, EmptyBox, ErrorBox, Ico, LoadingBox } from '../widgets/common.tsx';
 import { IonRange } from '../widgets/ionic_range.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
 import { PeriodChips } from '../widgets/period_chips.tsx';
@@ -32,12 +32,7 @@ const kFitBottomRightSideways: [number, number] = [30, 20];
 function PlaybackTitle({ imei, given }: { imei: string; given: string | undefined }) {
   const store = useListenable(DeviceStore.i);
   const title = given ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
-  return (
-    <div className={css.titles}>
-      <h1 className={css.title}>{title}</h1>
-      <div className={css.subtitle}>مسیر و بازپخش</div>
-    </div>
-  );
+  return <BarTitle title={title} subtitle="مسیر و بازپخش" />;
 }
 
 /**
@@ -181,11 +176,7 @@ export function PlaybackScreen() {
   const n = r?.path.length ?? 0;
   let body;
   if (view.loading) {
-    body = (
-      <div className={css.center}>
-        <span className={css.ring} role="progressbar" aria-label="در حال دریافت…" />
-      </div>
-    );
+    body = <LoadingBox />;
   } else if (view.error !== undefined) {
     body = <ErrorBox message={view.error} onRetry={() => void view.load()} />;
   } else if (r && n >= 2) {

@@ -19,7 +19,7 @@ import { roundHalfAway } from '../core/num.ts';
 import { kReportPeriods, periodWindow, type PeriodKey } from '../core/periods.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, clock, dur, fa } from '../core/theme.ts';
-import { EmptyBox, ErrorBox, Ico, StatTile } from '../widgets/common.tsx';
+import { EmptyBox, ErrorBox, Ico, LoadingBox, StatTile } from '../widgets/common.tsx';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
 import { useOpenPlayback } from '../widgets/navigation.ts';
 import { PeriodChips } from '../widgets/period_chips.tsx';
@@ -121,11 +121,7 @@ export function ReportsScreen() {
   } else {
     let body;
     if (view.loading) {
-      body = (
-        <div className={css.center}>
-          <span className={css.ring} role="progressbar" aria-label="در حال دریافت…" />
-        </div>
-      );
+      body = <LoadingBox />;
     } else if (view.error !== undefined) {
       body = <ErrorBox message={view.error} onRetry={() => void view.load()} />;
     } else if (view.report === undefined) {

@@ -39,22 +39,14 @@ export function deviceRouteTitle(state: unknown): string | undefined {
   return typeof state.title === 'string' && state.title !== '' ? state.title : undefined;
 }
 
-/** The path of a tracker's route playback. */
-export const playbackPath = (imei: string): string => `${devicePath(imei)}/playback`;
-
-/** What the playback page gets in router state: the title its app bar shows. */
-export interface PlaybackRouteState {
-  title: string;
-}
-
-/** Opens route playback of a tracker over the current page, titled `title`. */
+/**
+ * Opens a tracker's route playback by its IMEI, titled `title`: for callers that may no
+ * longer hold its record (the reports keep a tracker the store has dropped).
+ */
 export function useOpenPlayback(): (imei: string, title: string) => void {
   const navigate = useNavigate();
   return useCallback(
-    (imei: string, title: string) => {
-      const state: PlaybackRouteState = { title };
-      navigate(playbackPath(imei), { state: { ...state, direction: 'forward' } });
-    },
+    (imei: string, title: string) => navigate(devicePath(imei, 'playback'), { state: { title, direction: 'forward' } }),
     [navigate],
   );
 }
