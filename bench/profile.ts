@@ -1,30 +1,24 @@
 // Where a poll's main-thread time goes: CPU profile of N polls on one tab, summed by function.
-import { DEMO, launchBrowser, phonePage, startService } from '../e2e/helpers.ts';
+// FLEET=1000 TAB=نقشه POLLS=10 CPU=4 npx tsx bench/profile.ts
+import { launchBrowser } from '../e2e/helpers.ts';
+import { gotoTab, onePoll } from './lib.ts';
+import { pollingPage, steppedService } from './polls.ts';
 
 const fleet = Number(process.env.FLEET ?? 1000);
 const tab = process.env.TAB ?? 'پیشخوان';
 const polls = Number(process.env.POLLS ?? 10);
-const s = await startService({ fleet, args: ['--app-dir', process.env.TAVO_DIST ?? 'dist-bench'] });
+const cpu = Number(process.env.CPU ?? 1);
+const s = await steppedService(fleet);
 const b = await launchBrowser();
 try {
-  const { context, page } = await phonePage(b);
-  await page.clock.install();
-  await page.goto(s.app);
-  const email = page.locator('input[type="email"]').first();
-  await email.fill(DEMO.customer.email);
-  await page.locator('input[type="password"]').first().fill(DEMO.password);
-  await page.locator('input[type="password"]').first().press('Enter');
-  await page.getByRole('tab', { name: tab, exact: true }).waitFor();
-  await page.getByRole('tab', { name: tab, exact: true }).click();
-  await page.waitForTimeout(1500);
-  const cdp = await context.newCDPSession(page);
+  const { page, cdp } = await pollingPage(b, s, fleet, cpu);
+  const step = () => s.advanceClock(5000);
+  await gotoTab(page, tab);
+  await onePoll(page, cdp, step);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
-  for (let i = 0; i < polls; i++) {
-    await page.clock.runFor(5000);
-    await page.waitForTimeout(300);
-  }
+  for (let i = 0; i < polls; i++) await onePoll(page, cdp, step);
   const { profile } = await cdp.send('Profiler.stop');
   const self = new Map<string, number>();
   const dt = profile.timeDeltas ?? [];
