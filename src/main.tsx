@@ -21,12 +21,13 @@ import './core/session.ts';
 import { T, type ThemeData } from './core/theme.ts';
 import { installBackButton, lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
-import { SplashScreen } from './ui/splash_screen.tsx';
-import { HomeShell } from './ui/home_shell.tsx';
+import { SplashScreen, type NextPage } from './ui/splash_screen.tsx';
 import { lazyScreen } from './widgets/lazy.tsx';
 
-// Only the splash and the home shell (with the dashboard) are in the first download; the
-// sign-in and every pushed page load on first use, or ahead of it once the fleet shows.
+// Only the splash is in the first download. The splash fetches the page it leads to (the home
+// shell with the dashboard, or the sign-in) while it waits; every pushed page loads on first
+// use, or ahead of it once the fleet shows.
+const HomeShell = lazyScreen(() => import('./ui/home_shell.tsx').then((m) => m.HomeShell), { page: true });
 const LoginScreen = lazyScreen(() => import('./ui/login_screen.tsx').then((m) => m.LoginScreen), { page: true });
 const DeviceDetailScreen = lazyScreen(() => import('./ui/device_detail.tsx').then((m) => m.DeviceDetailScreen), { page: true });
 const PlaybackScreen = lazyScreen(() => import('./ui/playback_screen.tsx').then((m) => m.PlaybackScreen), { page: true });
@@ -63,6 +64,9 @@ export function applyTheme(data: ThemeData, fade: boolean): void {
   if (document.title !== kAppTitle) document.title = kAppTitle;
   systemBars.set({ dark, navColor: data.colors.surface, statusColor: data.colors.navy });
 }
+
+/** The splash's next page: its code starts loading as soon as the splash knows which it is. */
+const preloadNext = (path: NextPage) => void (path === '/home' ? HomeShell : LoginScreen).preload().catch(() => {});
 
 /** Every route but the splash and the sign-in needs a sign-in. */
 const isSignedInPath = (path: string) => path !== '/' && path !== '/login';
@@ -123,7 +127,7 @@ export function TavoApp() {
       <IonReactRouter basename={basename}>
         <SessionGuard />
         <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen />} />
+          <Route path="/" element={<SplashScreen onNext={preloadNext} />} />
           <Route path="/login" element={<LoginScreen />} />
           <Route path="/home" element={<SignedIn><HomeShell /></SignedIn>} />
           <Route path="/device/:imei" element={<SignedIn><DeviceDetailScreen /></SignedIn>} />

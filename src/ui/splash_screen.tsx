@@ -9,18 +9,27 @@ import css from './splash_screen.module.css';
 
 const kSubtitle = 'سامانه ردیابی هوشمند';
 
-/** The first page: loads the preferences and the saved sign-in, then gives way to home or sign-in. */
-export function SplashScreen() {
+/** Where the splash leads. */
+export type NextPage = '/home' | '/login';
+
+/**
+ * The first page: loads the preferences and the saved sign-in, then gives way to home or
+ * sign-in. `onNext` learns which as soon as the saved sign-in is read, so that page's code can
+ * load during the wait.
+ */
+export function SplashScreen({ onNext }: { onNext?: (path: NextPage) => void }) {
   const router = useIonRouter();
   const mounted = useMounted();
   // Replacing the whole stack keeps back from returning to the splash.
-  const go = useEffectEvent((path: string) => router.push(path, 'root', 'replace'));
+  const go = useEffectEvent((path: NextPage) => router.push(path, 'root', 'replace'));
+  const known = useEffectEvent((path: NextPage) => onNext?.(path));
 
   useEffect(() => {
     let live = true;
     const _boot = async () => {
       await Prefs.i.load();
       await Api.i.loadSaved();
+      if (live) known(Api.i.hasToken ? '/home' : '/login');
       await new Promise((r) => setTimeout(r, 500));
       if (!live || !mounted.current) return;
       go(Api.i.hasToken ? '/home' : '/login');
