@@ -12,6 +12,7 @@ vi.mock('../platform/index.ts', async () => {
 });
 import { Api, ApiException, niceError, resolveBase } from './api.ts';
 import { DecodeError, TrackerModel } from './models.ts';
+import { Slices } from './slices.ts';
 import { jsonResponse } from '../testing/factories.ts';
 
 // History and report times below are local times in a +03:30 zone.
@@ -514,6 +515,21 @@ describe('service requests', () => {
   ])('devices() on %s gives %s devices', async (_, answer, count) => {
     stubFetch(() => jsonResponse(200, answer));
     expect(await newApi().devices()).toHaveLength(count);
+  });
+
+  it('decodes a long fleet answer in slices to what it decodes at once, and refuses one bad byte in it', async () => {
+    const devices = Array.from({ length: 2000 }, (_, i) => ({ imei: String(i), name: `ردیاب ${i}` }));
+    const body = new TextEncoder().encode(JSON.stringify({ devices }));
+    stubFetch(() => new Response(body, { status: 200 }));
+    let pauses = 0;
+    const sliced = await newApi().devices(new Slices(0, async () => void pauses++));
+    expect(pauses).toBeGreaterThan(100);
+    expect(sliced).toEqual(await newApi().devices());
+    expect(sliced.map((d) => d.name)).toEqual(devices.map((d) => d.name));
+    const bad = body.slice();
+    bad[bad.length - 100] = 0xff;
+    stubFetch(() => new Response(bad, { status: 200 }));
+    expect(await message(newApi().devices(new Slices(0, async () => {})))).toBe(kUnreadable);
   });
 
   it.each<[string, (a: Api) => Promise<unknown>, unknown]>([

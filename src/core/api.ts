@@ -21,6 +21,7 @@ import {
   textForm,
   type JsonObject,
 } from './models.ts';
+import type { Slices } from './slices.ts';
 
 export const kMsgConnection = 'ارتباط با سرور برقرار نشد. اینترنت را بررسی کنید.';
 export const kMsgSessionEnded = 'نشست شما تمام شده. دوباره وارد شوید.';
@@ -187,6 +188,11 @@ export class Api extends ChangeNotifier {
     return this._send((signal) => fetch(this._uri(path, query), { method: 'GET', headers: this._headers, signal }));
   }
 
+  /** `get` up to the answer's text, for an answer the caller parses itself. */
+  getText(path: string, slices?: Slices): Promise<string> {
+    return this._sendText((signal) => fetch(this._uri(path), { method: 'GET', headers: this._headers, signal }), slices);
+  }
+
   post(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
     return this._send((signal) =>
       fetch(this._uri(path), { method: 'POST', headers: this._headers, body: JSON.stringify(body), signal }),
@@ -213,6 +219,20 @@ export class Api extends ChangeNotifier {
   }
 
   async _send(makeRequest: MakeRequest): Promise<unknown> {
+    const text = await this._sendText(makeRequest);
+    try {
+      return parseJson(text);
+    } catch {
+      throw new ApiException(kMsgUnreadable);
+    }
+  }
+
+  /**
+   * The whole exchange up to the answer's text (which the caller parses): a connection failure,
+   * the time limit, a 401, text that is not UTF-8 and a failure status each become their
+   * ApiException. `slices` start afresh when the answer is in.
+   */
+  async _sendText(makeRequest: MakeRequest, slices?: Slices): Promise<string> {
     // The token this request goes out under (the request reads it when it starts).
     const sentWith = this.token;
     const abort = new AbortController();
@@ -247,13 +267,20 @@ export class Api extends ChangeNotifier {
       throw new ApiException(kMsgSessionEnded);
     }
 
-    let value: unknown;
+    let text: string;
     try {
-      value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      slices?.restart();
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
       throw new ApiException(kMsgUnreadable);
     }
-    if (status < 400) return value;
+    if (status < 400) return text;
+    let value: unknown;
+    try {
+      value = parseJson(text);
+    } catch {
+      throw new ApiException(kMsgUnreadable);
+    }
     const err = isJsonObject(value) ? textForm(value, 'error') : undefined;
     throw new ApiException(err ?? serverErrorText(status));
   }
@@ -329,9 +356,18 @@ export class Api extends ChangeNotifier {
 
   // --- Service requests ------------------------------------------------------
 
-  async devices(): Promise<readonly Device[]> {
-    const ans = await this.get('/api/devices');
-    return isJsonObject(ans) ? this._fleet.decodeList(ans.devices, 'devices') : Object.freeze([]);
+  /**
+   * The fleet. Its answer is large: with `slices` it is decoded in slices that give the browser
+   * a turn between them, and trackers whose part of the text is unchanged keep their records.
+   */
+  async devices(slices?: Slices): Promise<readonly Device[]> {
+    const text = await this.getText('/api/devices', slices);
+    try {
+      return await this._fleet.decodeAnswer(text, slices);
+    } catch (e) {
+      if (e instanceof SyntaxError) throw new ApiException(kMsgUnreadable);
+      throw e;
+    }
   }
 
   async history(imei: string, from: Date, to: Date): Promise<HistoryMap> {

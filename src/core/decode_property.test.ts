@@ -143,6 +143,7 @@ describe('decoding arbitrary JSON', () => {
     await fc.assert(
       fc.asyncProperty(input, fc.integer({ min: 0, max: calls.length - 1 }), async (v, which) => {
         api.get = async () => v;
+        api.getText = async () => JSON.stringify(v);
         api.post = async () => v;
         try {
           await calls[which](api);

@@ -1,9 +1,10 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeviceReuse, filterFleet, fleetSummary, sortDevices, type FleetFilter } from './fleet.ts';
 import { DecodeError, DeviceStatus, parseJson, type JsonObject } from './models.ts';
 import { makeDevice, makeDeviceIn, makePos, minutesAgo } from '../testing/factories.ts';
+import { Slices } from './slices.ts';
 
 const obj = (text: string): JsonObject => {
   const v = parseJson(text);
@@ -40,6 +41,88 @@ describe('DeviceReuse', () => {
     expect(r.decodeList(null, 'devices')).toEqual([]);
     expect(() => r.decodeList({}, 'devices')).toThrow(DecodeError);
     expect(() => r.decodeList([{ imei: '1', latest: { lat: 1, lon: 1, satellites: Infinity } }], 'devices')).toThrow(DecodeError);
+  });
+});
+
+describe('DeviceReuse.decodeAnswer', () => {
+  /** A fleet answer as the service writes it, with a few trackers that are hard to cut or read. */
+  const fleetText = (n: number, step: number) => {
+    const items: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const moving = i % 3 === 0;
+      const lat = 35.6 + i / 1000 + (moving ? step / 1e4 : 0);
+      items.push(`{"imei":"86801${String(i).padStart(10, '0')}","name":"پژو ${i}","latest":{"lat":${lat},"lon":51.3,"speed":${moving ? 40.5 : 0},"course":${(i * 7) % 360},"time":"2024-03-20T10:0${moving ? step : 0}:00.000Z","ignition":${moving}}}`);
+    }
+    items[3] = '{"imei":"3","name":"},{\\"imei\\":\\"x\\"} \\u0041","sim_number":9121234.0}';
+    items[5] = '{"imei":"5","name":3.0,"latest":{"lat":1,"lon":2,"ignition":1.0}}';
+    items[7] = items[2];
+    return `{"devices":[${items.join(',')}],"server_time":"2024-03-20T10:0${step}:00.000Z"}`;
+  };
+  const whole = (text: string) => new DeviceReuse().decodeList((obj(text) as { devices: unknown }).devices, 'devices');
+  const everyCheck = () => {
+    let pauses = 0;
+    return { slices: new Slices(0, async () => void pauses++), pauses: () => pauses };
+  };
+
+  it('decoded in slices equals the whole answer decoded at once, poll after poll, keeping unchanged records', async () => {
+    const r = new DeviceReuse();
+    let last: readonly import('./models.ts').Device[] = [];
+    for (const step of [0, 1, 2]) {
+      const text = fleetText(200, step);
+      const s = everyCheck();
+      const parse = vi.spyOn(JSON, 'parse');
+      const got = await r.decodeAnswer(text, s.slices);
+      // Only the trackers' own texts are parsed, never the whole answer.
+      const parsed = parse.mock.calls.map(([t]) => t.length);
+      parse.mockRestore();
+      expect(Math.max(...parsed)).toBeLessThan(300);
+      expect(got).toEqual(whole(text));
+      expect(s.pauses()).toBeGreaterThan(5);
+      if (step > 0) {
+        expect(parsed.length).toBeLessThan(100);
+        // A third of the fleet moved; the rest are the records of the poll before.
+        const kept = got.filter((d, i) => d === last[i]).length;
+        expect(kept).toBeGreaterThan(120);
+        expect(kept).toBeLessThan(140);
+      }
+      last = got;
+    }
+    expect(last[3].title).toBe('},{"imei":"x"} A');
+    expect(last[3].simNumber).toBe('9121234.0');
+    expect([last[5].title, last[5].latest?.ignition]).toEqual(['3.0', false]);
+  });
+
+  it.each([
+    ['a list nested in a tracker', '{"devices":[{"imei":"1","past":[{"imei":"a"},{"imei":"b"}]},{"imei":"2"}]}'],
+    ['a list item that is no object', '{"devices":[{"imei":"1"},5,{"imei":"2"}]}'],
+    ['white space', '{"devices": [{"imei":"1"}, {"imei":"2"}]}'],
+    ['another first member', '{"devices":[{"name":"a","imei":"1"},{"imei":"2"}]}'],
+    ['no trackers', '{"devices":[]}'],
+    ['a second list', '{"devices":[{"imei":"1"}],"devices":[{"imei":"2"}]}'],
+    ['"}]" in a name', '{"devices":[{"imei":"1","name":"a}]"},{"imei":"2"}],"n":1}'],
+  ])('reads an answer of another shape (%s) as the whole decoder does', async (_, text) => {
+    expect(await new DeviceReuse().decodeAnswer(text, everyCheck().slices)).toEqual(whole(text));
+  });
+
+  it.each([
+    ['not JSON', '{"devices":[{"imei":"1"},{"imei":"2"]}', SyntaxError],
+    ['a cut piece that is not JSON', '{"devices":[{"imei":"1",},{"imei":"2"}]}', SyntaxError],
+    ['a list that is none', '{"devices":{"imei":"1"}}', DecodeError],
+    ['a broken tracker', '{"devices":[{"imei":"1"},{"imei":"2","latest":{"lat":1,"lon":1,"satellites":1e999}}]}', DecodeError],
+  ])('fails on %s as the whole decoder does', async (_, text, error) => {
+    await expect(new DeviceReuse().decodeAnswer(text)).rejects.toThrow(error);
+  });
+
+  it('keeps the newer answer in memory when an older decode finishes last', async () => {
+    const r = new DeviceReuse();
+    let release = () => {};
+    const gate = new Promise<void>((res) => (release = res));
+    const older = r.decodeAnswer(fleetText(40, 0), new Slices(0, () => gate));
+    const newer = await r.decodeAnswer(fleetText(40, 1));
+    release();
+    await older;
+    const again = await r.decodeAnswer(fleetText(40, 1));
+    expect(again.every((d, i) => d === newer[i])).toBe(true);
   });
 });
 

@@ -4,8 +4,9 @@
 //
 // The records come from models.ts, which re-exports this module: they are read only inside the
 // functions here, never while the modules load.
-import { DecodeError, decodeList, hasMarks, isJsonObject, type JsonObject } from './json.ts';
+import { DecodeError, decodeList, hasMarks, isJsonObject, parseJson, type JsonObject } from './json.ts';
 import { Device, DeviceStatus } from './models.ts';
+import type { Slices } from './slices.ts';
 
 // ---------------------------------------------------------------------------
 // Record reuse across polls
@@ -62,22 +63,162 @@ function sameDeviceJson(a: JsonObject, b: JsonObject): boolean {
   );
 }
 
+// The service writes the fleet as {"devices":[{"imei":…},{"imei":…},…]}. In valid JSON the text
+// },{"imei": can only stand between two objects of one list (a quote that is not escaped cannot
+// be inside a string, and a closing quote cannot be followed by a letter), so it cuts the answer
+// into its trackers' texts without parsing it. A piece that does not parse on its own as an
+// object means the cut went into a list nested inside a tracker: the whole answer is parsed then.
+const kHead = '{"devices":[';
+const kCut = '},{"imei":';
+const kImeiText = '{"imei":"';
+
+/** The IMEI a tracker's text starts with, when it is plain text (no escapes), else undefined. */
+function leadingImei(t: string): string | undefined {
+  if (!t.startsWith(kImeiText)) return undefined;
+  const end = t.indexOf('"', kImeiText.length);
+  const imei = t.slice(kImeiText.length, end);
+  return end < 0 || imei.includes('\\') ? undefined : imei;
+}
+
 /**
- * Decodes successive fleet answers. An item whose JSON is the same as the one
- * for its IMEI in the previous answer gives back the previous Device (a Device
- * is a pure function of its JSON), so a poll decodes only what moved and
- * memoised rows and markers see the very same record.
+ * Cut points of a fleet answer: the start and end of each tracker's text, or undefined when the
+ * answer has another shape. Members after the list (the service adds "server_time") are checked
+ * to be JSON without a second "devices", which JSON.parse would take instead.
+ */
+function cutFleet(text: string): number[] | undefined {
+  if (!text.startsWith(kHead + '{"imei":')) return undefined;
+  // The first "}]" ends the list; one inside a tracker leaves a last piece that does not parse.
+  const end = text.indexOf('}]', kHead.length);
+  if (end < 0) return undefined;
+  const rest = text.slice(end + 2);
+  if (rest !== '}') {
+    if (!rest.startsWith(',')) return undefined;
+    let more: unknown;
+    try {
+      more = JSON.parse('{' + rest.slice(1));
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(more) || Object.hasOwn(more, 'devices')) return undefined;
+  }
+  const cuts = [kHead.length];
+  for (let i = kHead.length; ; ) {
+    const j = text.indexOf(kCut, i);
+    if (j < 0 || j > end) break;
+    cuts.push(j + 1, j + 2);
+    i = j + 2;
+  }
+  cuts.push(end + 1);
+  return cuts;
+}
+
+/** Place of each IMEI (the first, when one is listed twice) in the previous answer, built only when the order changed. */
+function indexOf<T>(items: readonly T[], imeiOf: (item: T) => unknown): Map<string, number> {
+  const m = new Map<string, number>();
+  items.forEach((x, i) => {
+    const imei = imeiOf(x);
+    if (typeof imei === 'string' && !m.has(imei)) m.set(imei, i);
+  });
+  return m;
+}
+
+/** A piece of the answer that is no tracker of the list (see cutFleet): parse the whole answer. */
+class NotOnePiece extends Error {}
+
+/**
+ * Decodes successive fleet answers, handing back the previous Device for a tracker whose part
+ * of the answer is unchanged (a Device is a pure function of its JSON), so a poll decodes only
+ * what moved and memoised rows and markers see the very same record.
+ *
+ * `decodeAnswer` takes the answer's text: a tracker whose text is the same as last time is not
+ * even parsed. `decodeList` takes a parsed answer and compares member by member.
  */
 export class DeviceReuse {
+  // The previous answer, by text (decodeAnswer) or by JSON object (decodeList): whichever ran last.
+  private _texts: readonly string[] = [];
   private _json: readonly JsonObject[] = [];
   private _devices: readonly Device[] = [];
-  private _byImei: Map<string, number> | undefined = undefined;
+  // Decodes are numbered as they start; a slower older one does not overwrite a newer one's memory.
+  private _started = 0;
+  private _kept = 0;
 
+  /**
+   * The trackers of a whole answer's text, like `decodeList(parseJson(text).devices)` (an answer
+   * that is not an object has none). Throws SyntaxError for text that is not JSON, DecodeError
+   * as `decodeList` does. With `slices`, gives the browser a turn whenever a slice has run its time.
+   */
+  async decodeAnswer(text: string, slices?: Slices): Promise<readonly Device[]> {
+    const ticket = ++this._started;
+    const cuts = cutFleet(text);
+    if (cuts !== undefined) {
+      try {
+        return await this._decodePieces(text, cuts, ticket, slices);
+      } catch (e) {
+        if (!(e instanceof NotOnePiece)) throw e;
+      }
+    }
+    if (slices?.due) await slices.next();
+    const ans = parseJson(text);
+    if (slices?.due) await slices.next();
+    return isJsonObject(ans) ? this._decodeJson(ans.devices, 'devices', ticket) : Object.freeze([]);
+  }
+
+  private async _decodePieces(text: string, cuts: readonly number[], ticket: number, slices: Slices | undefined): Promise<readonly Device[]> {
+    // Kept for the whole decode: another one may finish while this one waits between slices.
+    const lastTexts = this._texts;
+    const lastDevices = this._devices;
+    let byImei: Map<string, number> | undefined;
+    const texts: string[] = [];
+    const out: Device[] = [];
+    for (let c = 0; c < cuts.length; c += 2) {
+      const k = texts.length;
+      const t = text.slice(cuts[c], cuts[c + 1]);
+      let d: Device | undefined;
+      // The service keeps its order, so the same place is tried before the IMEI.
+      if (lastTexts[k] === t) d = lastDevices[k];
+      else if (lastTexts.length > 0) {
+        // Another tracker stood here last time: look this one up where it was.
+        const imei = leadingImei(t);
+        if (imei !== undefined && leadingImei(lastTexts[k] ?? '') !== imei) {
+          byImei ??= indexOf(lastTexts, leadingImei);
+          const at = byImei.get(imei);
+          if (at !== undefined && lastTexts[at] === t) d = lastDevices[at];
+        }
+      }
+      if (d === undefined) {
+        let o: unknown;
+        try {
+          o = parseJson(t);
+        } catch {
+          throw new NotOnePiece();
+        }
+        if (!isJsonObject(o)) throw new NotOnePiece();
+        d = Device.from(o);
+      }
+      texts.push(t);
+      out.push(d);
+      if ((k & 15) === 15 && slices?.due) await slices.next();
+    }
+    if (ticket > this._kept) {
+      this._kept = ticket;
+      this._texts = texts;
+      this._json = [];
+      this._devices = out;
+    }
+    return Object.freeze(out);
+  }
+
+  /** The trackers of a parsed answer's "devices" member (absent → none, not a list → DecodeError). */
   decodeList(v: unknown, key: string): readonly Device[] {
+    return this._decodeJson(v, key, ++this._started);
+  }
+
+  private _decodeJson(v: unknown, key: string, ticket: number): readonly Device[] {
     if (v === undefined || v === null) return decodeList(v, key, Device.from);
     if (!Array.isArray(v)) throw new DecodeError(`"${key}" is not a list`);
     const lastJson = this._json;
     const lastDevices = this._devices;
+    let byImei: Map<string, number> | undefined;
     const json: JsonObject[] = [];
     const out: Device[] = [];
     for (const item of v) {
@@ -87,35 +228,28 @@ export class DeviceReuse {
       let seen: JsonObject | undefined = lastJson[at];
       if (seen === undefined || !same(seen.imei, item.imei)) {
         const imei = item.imei;
-        at = typeof imei === 'string' ? (this._index().get(imei) ?? -1) : -1;
+        byImei ??= indexOf(lastJson, (o) => o.imei);
+        at = typeof imei === 'string' ? (byImei.get(imei) ?? -1) : -1;
         seen = at < 0 ? undefined : lastJson[at];
       }
       json.push(item);
       out.push(seen !== undefined && sameDeviceJson(item, seen) ? lastDevices[at] : Device.from(item));
     }
-    this._json = json;
-    this._devices = out;
-    this._byImei = undefined;
+    if (ticket > this._kept) {
+      this._kept = ticket;
+      this._json = json;
+      this._texts = [];
+      this._devices = out;
+    }
     return Object.freeze(out);
   }
 
-  /** Place of each IMEI in the previous answer, built only when the order changed. */
-  private _index(): Map<string, number> {
-    if (this._byImei === undefined) {
-      const m = new Map<string, number>();
-      this._json.forEach((o, i) => {
-        if (typeof o.imei === 'string' && !m.has(o.imei)) m.set(o.imei, i);
-      });
-      this._byImei = m;
-    }
-    return this._byImei;
-  }
-
-  /** Forgets the previous answer (sign-out). */
+  /** Forgets the previous answer (sign-out); decodes still running keep nothing. */
   clear(): void {
+    this._texts = [];
     this._json = [];
     this._devices = [];
-    this._byImei = undefined;
+    this._kept = this._started;
   }
 }
 

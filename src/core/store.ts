@@ -2,6 +2,7 @@ import { Api, niceError } from './api.ts';
 import { ChangeNotifier } from './hooks.ts';
 import { fleetSummary, kNoFleet, sortDevices, type FleetSummary } from './fleet.ts';
 import type { Device } from './models.ts';
+import { Slices } from './slices.ts';
 
 const kPollMs = 5000;
 /** Failed refreshes in a row after which a shown list counts as out of date. */
@@ -134,7 +135,10 @@ export class DeviceStore extends ChangeNotifier {
     }
     let applied = false;
     try {
-      const list = await Api.i.devices();
+      // Decoded in slices, so a large fleet does not hold up taps and frames; applied whole.
+      const slices = new Slices();
+      const list = await Api.i.devices(slices);
+      if (slices.due) await slices.next();
       if (ticket > this._shown) {
         // The list shown now is the hint: most records come back unchanged and in place.
         const sorted = sortDevices(list, Date.now(), this.devices);
