@@ -581,20 +581,16 @@ describe('the live map with 2,000 trackers', () => {
     }, starts);
   }
 
-  it('keeps one marker per tracker across polls, drawing only those near the view, and prints the task lengths', async () => {
+  const fleetMode = () => page.locator('.leaflet-container').getAttribute('data-fleet');
+  const fleetShown = async () => Number(await page.locator('.leaflet-container').getAttribute('data-fleet-shown'));
+
+  it('keeps one marker per tracker across polls near the view, and draws the whole fleet on one canvas; prints the task lengths', async () => {
     const want = located(await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email))).length;
     expect(want).toBeGreaterThan(1500);
     await openMap(page);
-    // The first view (zoom 14 on the newest fix) holds a part of the fleet.
+    // The first view (zoom 14 on the newest fix) holds a part of the fleet, as page elements.
     await expect.poll(() => tileZooms(page)).toEqual([14]);
-    const near = await pollTasks(5);
-    const shown = await markers(page).count();
-    expect(shown).toBeGreaterThan(0);
-    expect(shown).toBeLessThan(want);
-
-    // The whole fleet in view: every located tracker has its marker.
-    await page.getByRole('button', { name: 'نمایش همه' }).click();
-    await expect.poll(() => markers(page).count(), { timeout: 30000 }).toBe(want);
+    await expect.poll(fleetMode).toBe('markers');
     await nextPoll(page);
     // Marks every marker's disc; a poll that rebuilt a marker's markup would drop its mark.
     await page.evaluate(() => {
@@ -602,21 +598,83 @@ describe('the live map with 2,000 trackers', () => {
         (el as unknown as { __kept: boolean }).__kept = true;
       }
     });
-    const all = await pollTasks(4);
+    const near = await pollTasks(5);
     const { kept, total } = await page.evaluate(() => {
       const els = Array.from(document.querySelectorAll('.leaflet-marker-icon > :last-child'));
       return { kept: els.filter((el) => (el as unknown as { __kept?: boolean }).__kept).length, total: els.length };
     });
-    const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    console.log(
-      `2,000 trackers, longest task per poll: first view (${shown} markers) ${ms(near)} ms; ` +
-        `whole fleet in view (${total} markers) ${ms(all)} ms; ${kept} of ${total} markers kept their markup`,
-    );
-    expect(near.length).toBeGreaterThanOrEqual(5);
-    expect(all.length).toBeGreaterThanOrEqual(4);
-    expect(total).toBe(want);
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThan(want);
     // Moving trackers move and turn, but only a change of state, name or selection rebuilds a marker.
     expect(kept).toBeGreaterThan(total * 0.9);
+
+    // The whole fleet in view: every located tracker drawn on the canvas, no page element left.
+    await page.getByRole('button', { name: 'نمایش همه' }).click();
+    await expect.poll(fleetMode, { timeout: 30000 }).toBe('canvas');
+    await expect.poll(fleetShown).toBe(want);
+    expect(await markers(page).count()).toBe(0);
+    const all = await pollTasks(4);
+    expect(await fleetShown()).toBe(want);
+    const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(`2,000 trackers, longest task per poll: first view (${total} markers) ${ms(near)} ms; whole fleet in view (canvas) ${ms(all)} ms`);
+    expect(near.length).toBeGreaterThanOrEqual(5);
+    expect(all.length).toBeGreaterThanOrEqual(4);
     // The task lengths are printed, not asserted: a loaded machine makes them flaky; `npm run bench` measures them.
   }, 150000);
+
+  /**
+   * A point on a drawn disc (off its centre) with the trackers whose discs cover it, and a point
+   * of bare map far from every disc (page px).
+   */
+  async function canvasSpots() {
+    const fleet = located(await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email)));
+    const spots = await page.evaluate((points) => {
+      type M = { latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+      const box = document.querySelector<HTMLElement & { tavoMap?: M }>('.leaflet-container')!;
+      const r = box.getBoundingClientRect();
+      const discs = points.map((p) => {
+        const c = box.tavoMap!.latLngToContainerPoint([p.lat, p.lng]);
+        return { name: p.name, x: r.left + c.x, y: r.top + c.y + 17 };
+      });
+      // Clear of the bar, the buttons and the card.
+      const inBand = (x: number, y: number) => x > 90 && x < r.right - 30 && y > 170 && y < 560;
+      const near = (x: number, y: number, within: number) => discs.filter((d) => Math.hypot(d.x - x, d.y - y) <= within);
+      const on = discs.find((d) => inBand(d.x, d.y));
+      const tap = on && { x: on.x + 5, y: on.y + 8 };
+      let bare: { x: number; y: number } | undefined;
+      for (let y = 180; y < 560 && !bare; y += 7) {
+        for (let x = 100; x < r.right - 30 && !bare; x += 7) if (near(x, y, 40).length === 0) bare = { x, y };
+      }
+      return { tap, under: tap ? near(tap.x, tap.y, 16).map((d) => d.name) : [], bare };
+    }, fleet.map((d) => ({ name: d.name || 'بدون نام', lat: d.latest!.lat!, lng: d.latest!.lon! })));
+    if (!spots.tap || !spots.bare) throw new Error('no disc or no bare point in view');
+    return { tap: spots.tap, under: spots.under, bare: spots.bare };
+  }
+
+  it('selects a tracker tapped on the canvas, with its card and full marker on top; a tap on bare map clears it', async () => {
+    await overview(page);
+    await expect.poll(fleetMode, { timeout: 30000 }).toBe('canvas');
+    const { tap, under } = await canvasSpots();
+    await shot(page, 'map-canvas-2000');
+
+    // Off the disc's centre, still on the disc: the topmost of the discs there is selected.
+    await page.touchscreen.tap(tap.x, tap.y);
+    const card = page.getByTestId('map-card');
+    await expect.poll(() => card.isVisible()).toBe(true);
+    const title = (await card.locator('[class*="cardTitle"]').textContent())!;
+    expect(under).toContain(title);
+
+    // Selecting zoomed in to 16. The whole fleet again: on the canvas, the selection kept as the
+    // full marker with its name plate, the one page element over the canvas.
+    await page.getByRole('button', { name: 'نمایش همه' }).click();
+    await expect.poll(fleetMode, { timeout: 30000 }).toBe('canvas');
+    await expect.poll(() => markers(page).count()).toBe(1);
+    expect(await markers(page).first().textContent()).toBe(title);
+    expect(await card.isVisible()).toBe(true);
+    await shot(page, 'map-canvas-selected');
+    const { bare } = await canvasSpots();
+    await page.touchscreen.tap(bare.x, bare.y);
+    await expect.poll(() => card.count()).toBe(0);
+    await expect.poll(() => markers(page).count()).toBe(0);
+  }, 120000);
 });

@@ -39,9 +39,9 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => kEscapes[c]);
 /** Whole degrees in [0, 360). */
 const courseBucket = (deg: number) => ((Math.round(deg) % 360) + 360) % 360;
 
-/** Clockwise turn of the marker's disc in whole degrees (0 unless moving). */
-export function markerTurn(device: Device): number {
-  return courseBucket(markerGlyph(device.status, device.latest?.course).deg);
+/** Clockwise turn of the marker's disc in whole degrees (0 unless moving); `status` when already worked out. */
+export function markerTurn(device: Device, status: DeviceStatus = device.status): number {
+  return courseBucket(markerGlyph(status, device.latest?.course).deg);
 }
 
 /**
@@ -49,8 +49,8 @@ export function markerTurn(device: Device): number {
  * same key draw the same HTML. The turn is not part of it; the map sets it on
  * each marker's disc (`markerDisc`), so a new course costs no new markup.
  */
-export function markerKey(device: Device, selected: boolean): string {
-  return `${device.status}|${selected ? 1 : 0}|${device.title}`;
+export function markerKey(device: Device, selected: boolean, status: DeviceStatus = device.status): string {
+  return `${status}|${selected ? 1 : 0}|${device.title}`;
 }
 
 /** Class of the box that holds the marker's HTML: a column hanging from the point. */
