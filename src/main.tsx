@@ -21,7 +21,7 @@ import './core/session.ts';
 import { T, type ThemeData } from './core/theme.ts';
 import { installBackButton, lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
-import { SplashScreen, type NextPage } from './ui/splash_screen.tsx';
+import { SplashScreen, readSaved, type NextPage } from './ui/splash_screen.tsx';
 import { lazyScreen } from './widgets/lazy.tsx';
 
 // Only the splash is in the first download. The splash fetches the page it leads to (the home
@@ -93,8 +93,11 @@ function SessionGuard() {
   return null;
 }
 
-/** The root: rebuilds on every preference change and once the stored preferences are in. */
-export function TavoApp() {
+/**
+ * The root: rebuilds on every preference change and once the stored preferences are in. `reads`
+ * goes to the splash (see SplashScreen).
+ */
+export function TavoApp({ reads }: { reads?: Promise<void> }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const fadeNext = useRef(false);
 
@@ -127,7 +130,7 @@ export function TavoApp() {
       <IonReactRouter basename={basename}>
         <SessionGuard />
         <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen onNext={preloadNext} />} />
+          <Route path="/" element={<SplashScreen reads={reads} onNext={preloadNext} />} />
           <Route path="/login" element={<LoginScreen />} />
           <Route path="/home" element={<SignedIn><HomeShell /></SignedIn>} />
           <Route path="/device/:imei" element={<SignedIn><DeviceDetailScreen /></SignedIn>} />
@@ -148,9 +151,12 @@ if (rootEl) {
   // reload on a deep page would otherwise run without them, and its first request would be sent
   // without the token and answered 401, which forgets the saved sign-in.
   if (location.pathname !== `${basename}/`) history.replaceState(null, '', `${basename}/`);
+  // Reading the stored preferences and sign-in waits on the browser's storage: begun before the
+  // first page is drawn, it runs while React draws it.
+  const reads = readSaved();
   createRoot(rootEl).render(
     <StrictMode>
-      <TavoApp />
+      <TavoApp reads={reads} />
     </StrictMode>,
   );
   // The phone's back button (the web has the browser's own).

@@ -12,12 +12,19 @@ const kSubtitle = 'سامانه ردیابی هوشمند';
 /** Where the splash leads. */
 export type NextPage = '/home' | '/login';
 
+/** Reads the preferences, then the saved sign-in. */
+export async function readSaved(): Promise<void> {
+  await Prefs.i.load();
+  await Api.i.loadSaved();
+}
+
 /**
  * The first page: loads the preferences and the saved sign-in, then gives way to home or
- * sign-in. `onNext` learns which as soon as the saved sign-in is read, so that page's code can
- * load during the wait.
+ * sign-in. `reads` is `readSaved()` when the start has begun it already (so the reads overlap
+ * drawing this page). `onNext` learns which page follows as soon as the saved sign-in is read,
+ * so that page's code can load during the wait.
  */
-export function SplashScreen({ onNext }: { onNext?: (path: NextPage) => void }) {
+export function SplashScreen({ reads, onNext }: { reads?: Promise<void>; onNext?: (path: NextPage) => void }) {
   const router = useIonRouter();
   const mounted = useMounted();
   // Replacing the whole stack keeps back from returning to the splash.
@@ -27,8 +34,7 @@ export function SplashScreen({ onNext }: { onNext?: (path: NextPage) => void }) 
   useEffect(() => {
     let live = true;
     const _boot = async () => {
-      await Prefs.i.load();
-      await Api.i.loadSaved();
+      await (reads ?? readSaved());
       if (live) known(Api.i.hasToken ? '/home' : '/login');
       await new Promise((r) => setTimeout(r, 500));
       if (!live || !mounted.current) return;
@@ -38,7 +44,7 @@ export function SplashScreen({ onNext }: { onNext?: (path: NextPage) => void }) 
     return () => {
       live = false;
     };
-  }, [mounted]);
+  }, [mounted, reads]);
 
   return (
     <IonPage className={css.page} data-page="splash">
