@@ -4,7 +4,7 @@ import { appendFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, settled, shot, signIn, storeInApp } from './helpers.ts';
+import { DEMO, phonePage, settled, shot, signIn, storeInApp } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12, seed: 7 });
@@ -37,9 +37,10 @@ async function openMore(page: Page) {
   await openTab(page, 'بیشتر');
 }
 
-async function pushFromDashboard(page: Page, tile: string, pageSelector: string) {
+async function pushFromDashboard(page: Page, tile: string, path: string) {
   await home(page).getByRole('button', { name: tile }).first().click();
-  await page.locator(`${pageSelector}:not(.ion-page-hidden)`).waitFor();
+  await page.waitForURL(`**/app${path}`);
+  await home(page).waitFor({ state: 'hidden' });
 }
 
 interface ScreenCase {
@@ -107,7 +108,7 @@ const kScreens: ScreenCase[] = [
       await page.locator('ion-alert').getByRole('button', { name: 'انصراف' }).waitFor();
     },
   },
-  { name: 'settings', open: (page) => pushFromDashboard(page, 'تنظیمات', '[data-page="settings"]') },
+  { name: 'settings', open: (page) => pushFromDashboard(page, 'تنظیمات', '/settings') },
   {
     name: 'device detail',
     open: async (page) => {
@@ -116,8 +117,8 @@ const kScreens: ScreenCase[] = [
       await page.locator('[data-page="device"]:not(.ion-page-hidden)').waitFor();
     },
   },
-  { name: 'geofences', open: (page) => pushFromDashboard(page, 'محدوده‌ها', 'ion-router-outlet > .ion-page') },
-  { name: 'support chat', open: (page) => pushFromDashboard(page, 'پشتیبانی', 'ion-router-outlet > .ion-page') },
+  { name: 'geofences', open: (page) => pushFromDashboard(page, 'محدوده‌ها', '/geofences') },
+  { name: 'support chat', open: (page) => pushFromDashboard(page, 'پشتیبانی', '/chat') },
 ];
 
 interface Found {
@@ -131,10 +132,9 @@ interface Found {
 async function axeFindings(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const scope = [
-      ...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
-      ...document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)'),
-    ];
+    const scope = Array.from(
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-modal.show-modal, ion-alert:not(.overlay-hidden)'),
+    );
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(
       { include: scope.map((el) => [el]) } as unknown as import('axe-core').ElementContext,
@@ -211,16 +211,88 @@ describe.each(kModes)('every screen in $mode', ({ mode, width, height, scale, da
   });
 });
 
-/** Elements with text whose box reaches past the window's sides. */
+/** Elements with text whose box reaches past the window's sides (a row that scrolls sideways aside). */
 function overflowing(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
     const out: string[] = [];
     const w = document.documentElement.clientWidth;
-    for (const el of root.querySelectorAll<HTMLElement>('*')) {
-      if (el.closest('.leaflet-container') || el.children.length > 0 || !el.textContent?.trim()) continue;
+    const scrolls = (el: HTMLElement | null): boolean => {
+      for (let p = el?.parentElement; p && p !== root; p = p.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(p).overflowX) && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      if (el.closest('.leaflet-container') || el.children.length > 0 || !el.textContent?.trim() || scrolls(el)) continue;
       const r = el.getBoundingClientRect();
       if (r.width > 0 && (r.left < -1 || r.right > w + 1)) out.push(el.textContent.trim().slice(0, 30));
     }
     return out;
   });
 }
+
+describe('the keyboard', () => {
+  it('selects a map marker with Enter and Space; markers outside the view take no focus', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
+    await openMap(page);
+    const map = page.getByRole('region', { name: 'نقشه‌ی ردیاب‌ها' });
+    await map.focus();
+
+    // Tab from the map reaches a marker, named by its tracker and state, not yet selected.
+    await page.keyboard.press('Tab');
+    const focused = page.locator('.leaflet-marker-icon:focus');
+    const name = (await focused.getAttribute('aria-label'))!;
+    expect(name).toMatch(/^.+، (در حال حرکت|متوقف|آفلاین|بدون موقعیت)$/);
+    expect(await focused.getAttribute('aria-pressed')).toBe('false');
+    const title = name.slice(0, name.lastIndexOf('، '));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('map-card').getByText(title, { exact: true }).waitFor();
+    // Selecting redraws the marker in place: it keeps the focus and says it is selected.
+    await expect.poll(() => focused.getAttribute('aria-pressed')).toBe('true');
+    expect(await focused.getAttribute('aria-label')).toBe(name);
+
+    // Space selects another marker (the whole fleet in view first).
+    await page.getByRole('button', { name: 'نمایش همه' }).click();
+    const other = page.locator('.leaflet-marker-icon[tabindex="0"][aria-pressed="false"]').first();
+    const next = (await other.getAttribute('aria-label'))!;
+    await other.focus();
+    await page.keyboard.press(' ');
+    await page.getByTestId('map-card').getByText(next.slice(0, next.lastIndexOf('، ')), { exact: true }).waitFor();
+
+    // Put one marker a fifth of the view beyond the right edge: still on the map, off the keyboard.
+    const reach = await page.evaluate(() => {
+      const box = document.querySelector('.leaflet-container') as HTMLElement & { tavoMap: import('leaflet').Map };
+      const m = box.tavoMap;
+      const el = document.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2 - box.getBoundingClientRect().left;
+      // Panning right by this much leaves the marker 0.2 view widths past the right edge.
+      m.panBy([x - m.getSize().x * 1.2, 0], { animate: false });
+      const rect = box.getBoundingClientRect();
+      return Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')).map((mk) => {
+        const r = mk.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        return { inView: x >= rect.left && x <= rect.right && r.top >= rect.top && r.top <= rect.bottom, tab: mk.tabIndex, hidden: mk.getAttribute('aria-hidden') };
+      });
+    });
+    expect(reach.some((r) => !r.inView)).toBe(true);
+    for (const r of reach) expect([r.tab, r.hidden]).toEqual(r.inView ? [0, null] : [-1, 'true']);
+    await context.close();
+  });
+
+  it('moves along the bottom bar with the arrow keys', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
+    await tab(page, 'پیشخوان').focus();
+    // The first tab is at the right: the left arrow goes on.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => tab(page, 'نقشه').getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('نقشه');
+    await page.keyboard.press('End');
+    await expect.poll(() => tab(page, 'بیشتر').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tab(page, 'گزارش').getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+});

@@ -147,7 +147,7 @@ describe('dashboard', () => {
     await page.reload();
     await dashboard(page).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
-    const bar = home(page).getByRole('tablist');
+    const bar = home(page).getByRole('navigation', { name: 'بخش‌ها' });
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 29, 46)');
     const total = dashboard(page).locator('button').filter({ hasText: /مجموع ردیاب$/ });
     expect(await total.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 29, 46)');

@@ -76,7 +76,7 @@ async function sheetValues(page: Page) {
     sim: await sheetInput(page, 'add-sim').inputValue(),
     model: await page
       .locator('ion-modal.show-modal [aria-pressed="true"]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))[0] ?? null),
+      .evaluateAll((els) => els.map((e) => e.querySelector('[data-selected]')?.textContent)[0] ?? null),
   };
 }
 
@@ -104,7 +104,7 @@ describe('the device list', () => {
     expect(await list(page).locator('ion-title').textContent()).toBe(`ردیاب‌های من  (${faDigits(12)})`);
 
     const search = list(page).getByRole('textbox', { name: 'جست‌وجو' });
-    const titles = async () => list(page).locator('[data-imei]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const titles = async () => list(page).locator('[data-part="title"]').allTextContents();
     await search.fill('بدون');
     await expect.poll(titles).toEqual(['بدون نام']);
     // A model stored in capitals is found by lower case, and the reverse.
@@ -129,7 +129,7 @@ describe('the device list', () => {
     await signIn(page, env.service, DEMO.customer.email);
     await openList(page);
     const card = list(page).locator('[data-imei]').nth(1);
-    const title = await card.getAttribute('aria-label');
+    const title = await card.locator('[data-part="title"]').textContent();
     await card.getByRole('button', { name: 'نقشه' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'نقشه' }).getAttribute('aria-selected')).toBe('true');
     await page.locator('[data-testid="map-card"]').getByText(title!, { exact: true }).waitFor();
@@ -142,7 +142,7 @@ describe('the device list', () => {
     await openList(page);
     const card = cards(page).first();
     const imei = (await card.getAttribute('data-imei'))!;
-    const title = (await card.getAttribute('aria-label'))!;
+    const title = (await card.locator('[data-part="title"]').textContent())!;
     await card.locator('[class*="meta"]').click();
     await page.locator('[data-page="device"]:not(.ion-page-hidden)').waitFor();
     expect(new URL(page.url()).pathname).toBe(`/app/device/${imei}`);

@@ -46,8 +46,9 @@ async function offCentre(page: Page, marker: Locator): Promise<number> {
   return Math.hypot(m.x + m.width / 2 - (box.x + box.width / 2), m.y - (box.y + box.height / 2));
 }
 
-/** The marker of a tracker, by its name (the marker's accessible name). */
-const markerOf = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The marker of a tracker, by its name (its accessible name is the name, then its state). */
+const markerOf = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}، `) });
 
 interface DiscPlace {
   name: string;

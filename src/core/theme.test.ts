@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
-import { C, T, ago, clock, dateFa, dateShort, dateTimeFa, dur, fa, kPalette, money, todayTitle } from './theme.ts';
+import { C, T, ago, clock, cssVarName, dateFa, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, money, todayTitle } from './theme.ts';
 import { memoryStore, setSecureStore } from '../platform/index.ts';
 
 const prefs = Prefs.i;
@@ -137,12 +137,23 @@ describe('clock-driven texts', () => {
 
 describe('palette', () => {
   it('gives every colour its light value, then its dark value right after setDark(true)', async () => {
-    const names = Object.keys(kPalette) as Array<keyof typeof kPalette>;
+    const names = ['bg', 'surface', 'surface2', 'navy', 'navy3', 'line', 'text', 'text2'] as const;
     expect(names.map((n) => T[n])).toEqual(names.map((n) => kPalette[n].light));
     expect(T._d).toBe(false);
     await prefs.setDark(true);
     expect(names.map((n) => T[n])).toEqual(names.map((n) => kPalette[n].dark));
     expect(T._d).toBe(true);
+  });
+
+  it('hands a stylesheet the ink and deep shade of a colour, and T the ink of the mode', () => {
+    expect(inkAndDeep(C.green)).toEqual({ ink: 'var(--t-green-ink)', deep: C.greenDeep });
+    expect(inkAndDeep('var(--t-text2)')).toEqual({ ink: 'var(--t-text2-ink)', deep: C.greyDeep });
+    expect(inkAndDeep(C.primary.toLowerCase())).toEqual({ ink: 'var(--t-primary-ink)', deep: C.primaryDeep });
+    // A colour without shades stands for both.
+    expect(inkAndDeep(C.muted)).toEqual({ ink: C.muted, deep: C.muted });
+    expect([T.ink(C.purple), T.ink(T.text2), T.ink(C.white)]).toEqual([C.purpleDeep, C.greyDeep, C.white]);
+    prefs.dark = true;
+    expect([T.ink(C.purple), T.ink(T.text2)]).toEqual([kPalette.purpleInk.dark, kPalette.text2.dark]);
   });
 
   it('builds the theme data from the mode of the moment', () => {
@@ -167,13 +178,14 @@ describe('the stylesheet and the page against the palette', () => {
   };
   const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
   const palette = (mode: 'light' | 'dark') =>
-    Object.fromEntries(Object.entries(kPalette).map(([name, v]) => [`--t-${name}`, v[mode]]));
+    Object.fromEntries(Object.entries(kPalette).map(([name, v]) => [cssVarName(name), v[mode]]));
+  const fixed = Object.fromEntries(Object.entries(C).map(([name, v]) => [cssVarName(name), v]));
   const only = (v: Record<string, string>, prefix: string) => Object.fromEntries(Object.entries(v).filter(([k]) => k.startsWith(prefix)));
 
   it('switches exactly the palette colours of each mode', () => {
     const light = only(vars(':root'), '--t-');
     delete light['--t-font'];
-    expect(light).toEqual(palette('light'));
+    expect(light).toEqual({ ...palette('light'), ...fixed });
     expect(only(vars('html.dark'), '--t-')).toEqual(palette('dark'));
   });
 
@@ -199,5 +211,59 @@ describe('the stylesheet and the page against the palette', () => {
     expect(indexHtml).toContain(`<title>${kAppTitle}</title>`);
     expect(indexHtml).toContain(`<h1 class="boot-title">${kAppTitle}</h1>`);
     expect(indexHtml.match(/background: (#\w+);/g)).toEqual(Array(2).fill(`background: ${kPalette.navy.light.toLowerCase()};`));
+  });
+});
+
+/** WCAG 2.1 contrast ratio of two opaque #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `color` at `share` over `under`, as color-mix(in srgb, …) draws it. */
+function over(color: string, share: number, under: string): string {
+  const ch = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return '#' + [1, 3, 5].map((i) => Math.round(ch(color, i) * share + ch(under, i) * (1 - share)).toString(16).padStart(2, '0')).join('');
+}
+
+describe('contrast of the colours that carry text', () => {
+  const inks = ['text2Ink', 'primaryInk', 'errorInk', 'greenInk', 'amberInk', 'purpleInk', 'tealInk', 'orangeInk', 'cyanInk', 'pinkInk'] as const;
+  const base: Record<(typeof inks)[number], string> = {
+    text2Ink: '', primaryInk: C.primary, errorInk: C.error, greenInk: C.green, amberInk: C.amber,
+    purpleInk: C.purple, tealInk: C.teal, orangeInk: C.orange, cyanInk: C.cyan, pinkInk: C.pink,
+  };
+  const cases = (['light', 'dark'] as const).flatMap((mode) =>
+    inks.map((ink) => [ink, mode] as const),
+  );
+
+  it.each(cases)('%s in %s mode reaches 4.5:1 on every surface and on its own tints', (ink, mode) => {
+    const surfaces = [kPalette.surface[mode], kPalette.bg[mode], kPalette.surface2[mode]];
+    const fill = base[ink] || kPalette.text2[mode];
+    const under = [...surfaces, ...surfaces.flatMap((s) => [0.08, 0.12, 0.13, 0.15].map((k) => over(fill, k, s)))];
+    const worst = Math.min(...under.map((u) => contrast(kPalette[ink][mode], u)));
+    expect(worst).toBeGreaterThanOrEqual(4.5);
+  });
+
+  const deeps = Object.entries(C).filter(([name]) => name.endsWith('Deep'));
+  it.each(deeps)('white text reaches 4.5:1 on %s (%s), also under the darker focus overlay', (_name, deep) => {
+    expect(contrast(C.white, deep)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(C.white, over('#000000', 0.2, deep))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the muted text and white on the navy bars and cards readable in both modes', () => {
+    for (const mode of ['light', 'dark'] as const) {
+      for (const bg of [kPalette.navy[mode], kPalette.navy3[mode]]) {
+        expect(contrast(C.muted, bg)).toBeGreaterThanOrEqual(4.5);
+        expect(contrast(C.white, bg)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrast(kPalette.text[mode], kPalette.surface2[mode])).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

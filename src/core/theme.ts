@@ -4,6 +4,8 @@ import { kJalaliMonths, kJalaliWeekdays, toJalali } from './jalali.ts';
 /** Colours that are the same in both modes. */
 export const C = {
   primary: '#3B8FE0',
+  /** The main blue darkened for white text on it (filled buttons, a selected chip): 4.5:1. */
+  primaryDeep: '#2A78C8',
   secondary: '#4AA8F0',
   error: '#EF4444',
   green: '#22C55E',
@@ -17,12 +19,25 @@ export const C = {
   orange: '#F97316',
   cyan: '#06B6D4',
   pink: '#EC4899',
+  // Darker shades of the same hues, only where the colour carries text: white text on them, and
+  // their text on the light surfaces and on their own tints, reach 4.5:1 (see kPalette's inks).
+  errorDeep: '#C41111',
+  greenDeep: '#147638',
+  amberDeep: '#905D06',
+  purpleDeep: '#6F34F4',
+  tealDeep: '#0D7368',
+  orangeDeep: '#A94804',
+  cyanDeep: '#047083',
+  pinkDeep: '#BD1467',
+  /** The light secondary text's grey, darker. */
+  greyDeep: '#566478',
 } as const;
 
 /**
  * Light and dark values of the mode-dependent colours. The stylesheet (src/app.css) carries
- * the same as --t-* custom properties, and C's primary, secondary, error, green and amber
- * as Ionic's colours; a test keeps the two in agreement.
+ * the same as --t-* custom properties (`primaryInk` as --t-primary-ink), C as fixed ones, and
+ * C's primary, secondary, error, green and amber as Ionic's colours; a test keeps the two in
+ * agreement.
  */
 export const kPalette = {
   bg: { dark: '#0B1220', light: '#F4F6FA' },
@@ -33,9 +48,64 @@ export const kPalette = {
   line: { dark: '#243149', light: '#E3E8F0' },
   text: { dark: '#E8EEF8', light: '#16243C' },
   text2: { dark: '#8FA3C2', light: '#64748B' },
+  // Inks: a colour of C where it carries text (words, figures) on the surfaces and on its own
+  // tint, 4.5:1 in each mode. The fills, icons and borders keep C's colours.
+  text2Ink: { dark: '#8FA3C2', light: C.greyDeep },
+  primaryInk: { dark: '#5FA4E6', light: '#1C66AE' },
+  errorInk: { dark: '#F36F6F', light: C.errorDeep },
+  greenInk: { dark: C.green, light: C.greenDeep },
+  amberInk: { dark: C.amber, light: C.amberDeep },
+  purpleInk: { dark: '#A987F8', light: C.purpleDeep },
+  tealInk: { dark: C.teal, light: C.tealDeep },
+  orangeInk: { dark: '#F97A21', light: C.orangeDeep },
+  cyanInk: { dark: C.cyan, light: C.cyanDeep },
+  pinkInk: { dark: '#F06CAD', light: C.pinkDeep },
 } as const;
 
 export type PaletteName = keyof typeof kPalette;
+
+/** The custom property of a palette colour or of a colour of C: `primaryInk` → `--t-primary-ink`. */
+export const cssVarName = (name: string): string => `--t-${name.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase())}`;
+
+const kInkOf: Record<string, PaletteName> = {
+  [C.primary]: 'primaryInk',
+  [C.error]: 'errorInk',
+  [C.green]: 'greenInk',
+  [C.amber]: 'amberInk',
+  [C.purple]: 'purpleInk',
+  [C.teal]: 'tealInk',
+  [C.orange]: 'orangeInk',
+  [C.cyan]: 'cyanInk',
+  [C.pink]: 'pinkInk',
+  [kPalette.text2.light]: 'text2Ink',
+  [kPalette.text2.dark]: 'text2Ink',
+  'VAR(--T-TEXT2)': 'text2Ink',
+};
+
+const kDeepOf: Record<string, string> = {
+  [C.primary]: C.primaryDeep,
+  [C.error]: C.errorDeep,
+  [C.green]: C.greenDeep,
+  [C.amber]: C.amberDeep,
+  [C.purple]: C.purpleDeep,
+  [C.teal]: C.tealDeep,
+  [C.orange]: C.orangeDeep,
+  [C.cyan]: C.cyanDeep,
+  [C.pink]: C.pinkDeep,
+  [kPalette.text2.light]: C.greyDeep,
+  [kPalette.text2.dark]: C.greyDeep,
+  'VAR(--T-TEXT2)': C.greyDeep,
+};
+
+/**
+ * For a stylesheet: the ink of `color` (its text colour, as the custom property that follows
+ * the mode) and its deep shade (a fill under white text). A colour without them stands for both.
+ */
+export function inkAndDeep(color: string): { ink: string; deep: string } {
+  const key = color.toUpperCase();
+  const ink = kInkOf[key];
+  return { ink: ink === undefined ? color : `var(${cssVarName(ink)})`, deep: kDeepOf[key] ?? color };
+}
 
 const pick = (name: PaletteName) => (Prefs.i.dark ? kPalette[name].dark : kPalette[name].light);
 
@@ -43,7 +113,7 @@ const pick = (name: PaletteName) => (Prefs.i.dark ? kPalette[name].dark : kPalet
 export interface ThemeData {
   readonly mode: 'dark' | 'light';
   readonly fontFamily: 'Vazirmatn';
-  readonly colors: Readonly<Record<PaletteName, string>> & {
+  readonly colors: Readonly<Record<'bg' | 'surface' | 'surface2' | 'navy' | 'navy3' | 'line' | 'text' | 'text2', string>> & {
     readonly primary: string;
     readonly secondary: string;
     readonly error: string;
@@ -82,6 +152,11 @@ export class T {
   }
   static get text2(): string {
     return pick('text2');
+  }
+  /** The ink of a colour of C (or of `text2`) in the mode of the moment; the colour itself when it has none. */
+  static ink(color: string): string {
+    const name = kInkOf[color.toUpperCase()];
+    return name === undefined ? color : pick(name);
   }
   /** Built anew at each read; the root applies it (the `dark` class, theme-color). */
   static get data(): ThemeData {

@@ -217,7 +217,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
 
       <DashboardHeader today={todayTitle()} still={still} sentence={sentence} />
 
-      <div className={css.content}>
+      <main className={css.content}>
         {failure !== undefined ? (
           <div className={css.failed}>
             <ErrorBox message={failure} onRetry={() => void DeviceStore.i.refresh()} />
@@ -298,7 +298,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
             ))}
           </>
         )}
-      </div>
+      </main>
     </IonContent>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import {
   IonButton,
@@ -189,54 +189,46 @@ interface CardProps {
   onMap: (imei: string) => void;
 }
 
+/**
+ * A card is a list item holding two buttons: opening the tracker (named by the title, the
+ * model line and the state; speed, last fix and battery describe it) and "نقشه". The open
+ * button's hit area stretches over the whole card, under the map button.
+ */
 const _DeviceCard = memo(
   function DeviceCard({ view, device, onOpen, onMap }: CardProps) {
+    const id = useId();
     return (
-      <div
-        className={`${css.card} ion-activatable`}
-        role="button"
-        tabIndex={0}
-        data-imei={view.imei}
-        aria-label={view.title}
-        onClick={() => onOpen(device)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onOpen(device);
-          }
-        }}
-      >
-        <div className={css.top}>
-          <DeviceAvatar device={device} size={46} />
-          <div className={css.texts}>
-            <div className={css.titleLine}>
-              <span className={css.title}>{view.title}</span>
-              {view.expired && <span className={css.expiredTag}>منقضی</span>}
-            </div>
-            <div className={css.meta}>
-              {view.meta.map((m, i) => (
-                <span key={i}>
-                  {i > 0 && '  ·  '}
-                  <bdi>{m}</bdi>
+      <div className={`${css.card} ion-activatable`} data-imei={view.imei}>
+        <button type="button" className={css.open} aria-describedby={`${id}-facts`} onClick={() => onOpen(device)}>
+          <span className={css.top}>
+            <DeviceAvatar device={device} size={46} />
+            <span className={css.texts}>
+              <span className={css.titleLine}>
+                <span className={css.title} id={`${id}-title`} data-part="title">
+                  {view.title}
                 </span>
-              ))}
-            </div>
-          </div>
-          <StatusChip status={view.status} />
-        </div>
+                {view.expired && <span className={css.expiredTag}>منقضی</span>}
+              </span>
+              <span className={css.meta}>
+                {view.meta.map((m, i) => (
+                  <span key={i}>
+                    {i > 0 && '  ·  '}
+                    <bdi>{m}</bdi>
+                  </span>
+                ))}
+              </span>
+            </span>
+            <StatusChip status={view.status} />
+          </span>
+        </button>
         <div className={css.strip}>
-          {_mini(IcSpeed, view.speed)}
-          {_mini(IcSchedule, view.time)}
-          {view.battery !== undefined && <BatteryChip percent={view.battery} />}
+          <span className={css.facts} id={`${id}-facts`}>
+            {_mini(IcSpeed, view.speed)}
+            {_mini(IcSchedule, view.time)}
+            {view.battery !== undefined && <BatteryChip percent={view.battery} />}
+          </span>
           <span className={css.grow} />
-          <button
-            type="button"
-            className={css.mapButton}
-            onClick={(e) => {
-              e.stopPropagation();
-              onMap(view.imei);
-            }}
-          >
+          <button type="button" className={css.mapButton} aria-describedby={`${id}-title`} onClick={() => onMap(view.imei)}>
             <IcMap width={15} height={15} aria-hidden="true" />
             <span>نقشه</span>
           </button>
@@ -248,8 +240,9 @@ const _DeviceCard = memo(
   (a, b) => a.onOpen === b.onOpen && a.onMap === b.onMap && _sameView(a.view, b.view),
 );
 
-/** Card height plus the 10 units below it; the stylesheet gives the card a fixed height to match. */
+/** Card height plus the 10 units below it; the stylesheet gives the card this least height. */
 const kRowPitch = 133;
+const kRowGap = 10;
 /** Room below the last card for the add button. */
 const kListTail = 110;
 
@@ -271,7 +264,11 @@ function useFleet(): DeviceStore {
 
 function FleetTitle() {
   const store = useFleet();
-  return <IonTitle className={css.pageTitle}>{`ردیاب‌های من  (${fa(store.devices.length)})`}</IonTitle>;
+  return (
+    <IonTitle className={css.pageTitle}>
+      <span className={css.pageTitleText}>{`ردیاب‌های من  (${fa(store.devices.length)})`}</span>
+    </IonTitle>
+  );
 }
 
 function FilterChips({ filter, onFilter }: { filter: FleetFilter; onFilter: (k: FleetFilter) => void }) {
@@ -361,6 +358,7 @@ function FleetBody({
             rowKey={(r) => r.device.imei}
             renderRow={renderRow}
             pitch={kRowPitch}
+            gap={kRowGap}
             tail={kListTail}
             content={content}
             testId="device-list"
@@ -466,7 +464,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
         </div>
         <div className={css.divider} />
       </IonHeader>
-      <IonContent ref={content} className={css.content}>
+      <IonContent ref={content} className={css.content} role="main">
         <FleetBody filter={filter} search={search} content={content} onShowMap={onShowMap} />
         <ExtendedFab icon={IcAdd} label="ردیاب جدید" color={C.primary} disabled={adding} onTap={() => void _addDevice()} />
         {sheet.host}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { KeyboardEvent } from 'react';
 import { IonPage } from '@ionic/react';
 
 import {
@@ -19,6 +19,7 @@ import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?rea
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
 import { lazyScreen, preloadScreensWhenIdle } from '../widgets/lazy.tsx';
 import { useUpdateCheck } from '../widgets/update_offer.tsx';
+import { tint } from '../widgets/tint.ts';
 import { DashboardScreen } from './dashboard_screen.tsx';
 
 // The dashboard comes with the first download; the other tabs load on first use or once idle.
@@ -45,31 +46,45 @@ export const kTabs: readonly _TabItem[] = [
 ];
 
 function _BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+  // Arrow keys move along the tabs (the first is at the right), Home and End to either end.
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    const last = kTabs.length - 1;
+    const to =
+      e.key === 'ArrowLeft' ? Math.min(last, index + 1)
+      : e.key === 'ArrowRight' ? Math.max(0, index - 1)
+      : e.key === 'Home' ? 0
+      : e.key === 'End' ? last
+      : undefined;
+    if (to === undefined) return;
+    e.preventDefault();
+    onSelect(to);
+    e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+  };
   return (
-    <nav className={css.bar} data-toast-anchor="" role="tablist" aria-label="بخش‌ها">
-      {kTabs.map((t, i) => {
-        const selected = i === index;
-        const I = selected ? t.on : t.off;
-        return (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            aria-label={t.label}
-            className={selected ? css.item + ' ' + css.selected : css.item}
-            style={{ '--accent': t.accent } as CSSProperties}
-            onClick={() => onSelect(i)}
-          >
-            <span className={css.pill}>
-              <I width={21} height={21} aria-hidden="true" focusable="false" />
-              <span className={css.label} aria-hidden="true">
-                {t.label}
+    <nav className={css.bar} data-toast-anchor="" aria-label="بخش‌ها">
+      <div className={css.tabs} role="tablist" onKeyDown={onKeyDown}>
+        {kTabs.map((t, i) => {
+          const selected = i === index;
+          const I = selected ? t.on : t.off;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
+              className={selected ? css.item + ' ' + css.selected : css.item}
+              style={tint(t.accent)}
+              onClick={() => onSelect(i)}
+            >
+              <span className={css.pill}>
+                <I width={21} height={21} aria-hidden="true" focusable="false" />
+                <span className={css.label}>{t.label}</span>
               </span>
-            </span>
-          </button>
-        );
-      })}
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

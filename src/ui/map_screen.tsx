@@ -28,7 +28,7 @@ import {
   IcTune,
   IcZoomOutMap,
 } from '../core/icons.ts';
-import { EmptyBox, ErrorBox, StaleNotice, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
+import { EmptyBox, ErrorBox, SheetTitle, StaleNotice, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
 import type { Icon } from '../widgets/common.tsx';
 import { devicePath } from '../widgets/navigation.ts';
 import { mapFix } from '../widgets/device_marker.tsx';
@@ -155,7 +155,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   // Ionic keeps this page in the DOM while a detail page covers it; re-measure when it shows again.
   // The page's own event, bound and unbound with this screen: Ionic's view hooks keep calling
   // a tab screen that is gone, whose map has been removed by then.
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   useEffect(() => {
     const page = root.current?.closest('.ion-page');
     if (!page) return;
@@ -268,7 +268,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   const buttonsBottom = Math.max(selected ? 210 : 96, clear);
 
   return (
-    <div className={css.root} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
+    <main className={css.root} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
       <div className={css.mapBox}>
         <Suspense fallback={null}>
           <LiveMap
@@ -300,7 +300,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
       </div>
       {bottom}
       {sheet.host}
-    </div>
+    </main>
   );
 }
 
@@ -453,7 +453,7 @@ function SelectedCard({
 function LayerSheet({ layers, current, onPick }: { layers: readonly MapLayer[]; current: number; onPick: (i: number) => void }) {
   return (
     <div className={css.layerSheet}>
-      <div className={css.layerHeading}>انتخاب نوع نقشه</div>
+      <SheetTitle className={css.layerHeading}>انتخاب نوع نقشه</SheetTitle>
       {layers.map((l, i) => {
         const on = i === current;
         const I = l.id.includes('sat') || l.id === 'ghyb' ? IcSatelliteAlt : IcMap;

@@ -22,7 +22,7 @@ export interface LiveMapProps {
 export default function LiveMap(props: LiveMapProps) {
   // Taps on the map go to the marker layer, which tells a disc drawn on its canvas from bare map.
   return (
-    <MapView center={kDefaultCenter} zoom={11} minZoom={3} maxZoom={18} onReady={props.onReady}>
+    <MapView label="نقشه‌ی ردیاب‌ها" center={kDefaultCenter} zoom={11} minZoom={3} maxZoom={18} onReady={props.onReady}>
       <LayerTiles layer={props.layer} maxZoom={18} />
       <MarkerLayer devices={props.devices} selectedImei={props.selectedImei} onMarkerTap={props.onMarkerTap} onMapTap={props.onMapTap} />
     </MapView>

@@ -7,6 +7,7 @@ import L from 'leaflet';
 import type { Device, DeviceStatus } from '../core/models.ts';
 import { Slices, yieldToBrowser } from '../core/slices.ts';
 import { deviceMarkerHtml, kMarkerBox, mapFix, markerClass, markerDisc, markerKey, markerTurn } from '../widgets/device_marker.tsx';
+import { statusLabel } from '../widgets/status.tsx';
 import { MarkerSprites, canDrawFleet, kDiscDrop, kDiscRadius, kSprite } from '../widgets/marker_canvas.ts';
 import css from './map_screen.module.css';
 
@@ -64,6 +65,26 @@ function turnDisc(marker: L.Marker, deg: number): void {
   const box = marker.getElement();
   const disc = box ? markerDisc(box) : null;
   if (disc) disc.style.transform = deg === 0 ? '' : `rotate(${deg}deg)`;
+}
+
+/** Names a page-element marker for screen readers: its tracker's title and state, and whether it is selected. */
+function nameMarker(marker: L.Marker, w: Look): void {
+  const el = marker.getElement();
+  if (!el) return;
+  el.setAttribute('aria-label', `${w.device.title}، ${statusLabel(w.status)}`);
+  el.setAttribute('aria-pressed', String(w.selected));
+}
+
+/**
+ * Only a marker in view takes the keyboard's focus; one kept just outside for panning is hidden
+ * from the keyboard and screen readers.
+ */
+function reachable(marker: L.Marker, inView: boolean): void {
+  const el = marker.getElement();
+  if (!el) return;
+  el.tabIndex = inView ? 0 : -1;
+  if (inView) el.removeAttribute('aria-hidden');
+  else el.setAttribute('aria-hidden', 'true');
 }
 
 /** What a tracker's marker shows, worked out at one poll. */
@@ -466,6 +487,8 @@ export class FleetLayer {
       }
     }
     if (!this.onCanvas) this.canvas.clear();
+    // After the pass: setIcon gives an element Leaflet's own tab stop again.
+    for (const e of this.order) if (e.have && e.marker) reachable(e.marker, inBox(view, e.have));
     this.restack();
     const box = this.map.getContainer();
     box.dataset.fleet = this.onCanvas ? 'canvas' : 'markers';
@@ -502,6 +525,13 @@ export class FleetLayer {
       const imei = e.imei;
       e.marker = new FleetMarker([w.lat, w.lng], { icon: iconFor(w), riseOnHover: false });
       e.marker.on('click', () => this.onTap(imei));
+      // A focused marker is a button: Enter and Space select it, as a tap does.
+      e.marker.on('keydown', (ev: L.LeafletKeyboardEvent) => {
+        const key = ev.originalEvent.key;
+        if (key !== 'Enter' && key !== ' ') return;
+        ev.originalEvent.preventDefault();
+        this.onTap(imei);
+      });
     }
     if (!h) {
       const marker = e.marker;
@@ -510,6 +540,7 @@ export class FleetLayer {
       marker.options.title = w.device.title;
       this.group.addLayer(marker);
       if (w.turn !== 0) turnDisc(marker, w.turn);
+      nameMarker(marker, w);
       e.have = w;
       return true;
     }
@@ -520,6 +551,7 @@ export class FleetLayer {
       // setIcon rebuilds the element, which then takes the title from the options; its disc is unturned.
       marker.options.title = w.device.title;
       marker.setIcon(iconFor(w));
+      nameMarker(marker, w);
       shown = 0;
     }
     if (shown !== w.turn) turnDisc(marker, w.turn);

@@ -7,7 +7,7 @@ import { useListenable, useMounted } from '../core/hooks.ts';
 import { Prefs } from '../core/prefs.ts';
 import { signOut } from '../core/session.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, fa } from '../core/theme.ts';
+import { C, fa, inkAndDeep } from '../core/theme.ts';
 import {
   IcAdminPanelSettings,
   IcAdminPanelSettingsOutlined,
@@ -23,7 +23,7 @@ import {
   IcTune,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
-import { RowGroup, confirmDialog, toast, useSheet, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
+import { RowGroup, SheetTitle, confirmDialog, toast, useSheet, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
 import css from './more_screen.module.css';
 
 export const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';
@@ -44,11 +44,10 @@ function _group(title: string, rows: ReactNode[]) {
 }
 
 function _row(I: Icon, text: string, onTap: () => void, color?: string) {
-  const style = color ? { color } : undefined;
   return (
     <button type="button" className={`${css.row} ion-activatable`} onClick={onTap}>
-      <I className={css.rowIcon} style={style} width={21} height={21} aria-hidden="true" />
-      <span className={css.rowText} style={style}>
+      <I className={css.rowIcon} style={color ? { color } : undefined} width={21} height={21} aria-hidden="true" />
+      <span className={css.rowText} style={color ? { color: inkAndDeep(color).ink } : undefined}>
         {text}
       </span>
       <IcChevronLeft className={css.chevron} width={21} height={21} aria-hidden="true" />
@@ -83,9 +82,10 @@ export function MoreScreen() {
 
   const _showHelp = () => {
     void sheet.open(() => (
-      <div className={css.help}>
+      // Text alone, longer than the screen at large text: focusable, so the keys can scroll it.
+      <div className={css.help} tabIndex={0}>
         <div className={css.handle} aria-hidden="true" />
-        <h2 className={css.helpTitle}>{kHelpTitle}</h2>
+        <SheetTitle className={css.helpTitle}>{kHelpTitle}</SheetTitle>
         <p className={css.helpText}>{kHelpText}</p>
       </div>
     ));
@@ -106,7 +106,7 @@ export function MoreScreen() {
           <IonTitle>بیشتر</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className={css.content}>
+      <IonContent className={css.content} role="main">
         <div className={css.page}>
           <div className={css.account}>
             <span className={css.accountSquare} aria-hidden="true">

@@ -76,7 +76,7 @@ export function SettingsScreen() {
           <IonTitle>تنظیمات</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent role="main">
         <div className={css.page}>
           {_group('نمایش', [
             _switchRow({

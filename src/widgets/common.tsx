@@ -11,7 +11,7 @@ export { EmptyBox, ErrorBox, LoadingBox } from './boxes.tsx';
 export { BarTitle } from './bar_title.tsx';
 export { AxSolid, CountCard, QuickTile, SectionTitle, StatTile } from './tiles.tsx';
 export { RowGroup, type RowGroupSpacing } from './row_group.tsx';
-export { Sheet, usePageModal, useSheet, type SheetHandle } from './sheet.tsx';
+export { Sheet, SheetTitle, usePageModal, useSheet, type SheetHandle } from './sheet.tsx';
 export { confirmDialog } from './confirm.ts';
 export { toast, useToastLift } from './toast.ts';
 export { ExtendedFab } from './fab.tsx';

@@ -41,10 +41,12 @@ export interface MapViewProps extends Omit<MapContainerProps, 'children'> {
   onReady?: (map: L.Map) => void;
   /** A tap on the map itself (not on a marker), with the point tapped. */
   onTap?: (at: L.LatLng) => void;
+  /** The map's name: it takes the keyboard's focus (the arrow keys pan, + and − zoom). */
+  label?: string;
 }
 
 /** A Leaflet map filling its box, without zoom buttons, with the app's attribution. */
-export function MapView({ children, onReady, onTap, className, ...options }: MapViewProps) {
+export function MapView({ children, onReady, onTap, label = 'نقشه', className, ...options }: MapViewProps) {
   return (
     <MapContainer
       className={className ? `${css.map} ${className}` : css.map}
@@ -52,13 +54,13 @@ export function MapView({ children, onReady, onTap, className, ...options }: Map
       attributionControl={false}
       {...options}
     >
-      <MapHooks onReady={onReady} onTap={onTap} />
+      <MapHooks onReady={onReady} onTap={onTap} label={label} />
       {children}
     </MapContainer>
   );
 }
 
-function MapHooks({ onReady, onTap }: Pick<MapViewProps, 'onReady' | 'onTap'>) {
+function MapHooks({ onReady, onTap, label }: Pick<MapViewProps, 'onReady' | 'onTap' | 'label'>) {
   const map = useMap();
   const tap = useRef(onTap);
   const ready = useRef(onReady);
@@ -85,5 +87,10 @@ function MapHooks({ onReady, onTap }: Pick<MapViewProps, 'onReady' | 'onTap'>) {
       attribution.remove();
     };
   }, [map]);
+  useEffect(() => {
+    const box = map.getContainer();
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-label', label ?? '');
+  }, [map, label]);
   return null;
 }

@@ -18,7 +18,7 @@ const pressed = () =>
   screen
     .getAllByRole('button')
     .filter((b) => b.getAttribute('aria-pressed') === 'true')
-    .map((b) => b.getAttribute('aria-label'));
+    .map((b) => b.querySelector('[data-selected]')?.textContent);
 
 describe('the tracker model picker', () => {
   it('groups models with a picture by trimmed category, blank as "متفرقه", names by code units', () => {
@@ -51,7 +51,7 @@ describe('the tracker model picker', () => {
     const onPick = vi.fn();
     render(<ModelPicker models={catalogue} selected={undefined} onPick={onPick} />);
     fireEvent.click(screen.getByRole('button', { name: 'GT02' }));
-    fireEvent.click(screen.getByRole('button', { name: 'سایر' }));
+    fireEvent.click(screen.getByRole('button', { name: /^سایر/ }));
     expect(onPick.mock.calls).toEqual([['gt02'], ['سایر']]);
   });
 
@@ -60,12 +60,13 @@ describe('the tracker model picker', () => {
     render(<ModelPicker models={catalogue} selected={undefined} onPick={() => {}} />);
     expect(within(screen.getByRole('region', { name: 'Concox' })).getByText('2 مدل')).toBeTruthy();
     expect(within(screen.getByRole('region', { name: 'نمی‌دانم' })).getByText('1 مدل')).toBeTruthy();
-    expect(screen.getByText('تأییدنشده')).toBeTruthy();
+    // What a card shows is its name, "تأییدنشده" with it.
+    expect(screen.getByRole('button', { name: /^بی‌نام\s*تأییدنشده$/ })).toBeTruthy();
   });
 
   it('offers only the other card, without hint or headers, when no model has a picture', () => {
     render(<ModelPicker models={[catalogue[2]]} selected={undefined} onPick={() => {}} />);
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['سایر']);
+    expect(screen.getAllByRole('button').map((b) => b.querySelector('span + span')?.textContent)).toEqual(['سایر']);
     expect(screen.queryByText('ردیاب خود را از روی شکلش انتخاب کنید')).toBeNull();
     expect(screen.queryByText('نمی‌دانم')).toBeNull();
   });

@@ -67,14 +67,14 @@ function Picture({ src }: { src: string }) {
   );
 }
 
-function _shell(content: ReactNode, onTap: () => void, selected: boolean, label: string) {
+/** A card: its name is what it shows (the model and, when so, "تأییدنشده"). */
+function _shell(content: ReactNode, onTap: () => void, selected: boolean) {
   return (
     <button
       type="button"
       className={`${css.card} ion-activatable`}
       data-selected={selected ? '' : undefined}
       aria-pressed={selected}
-      aria-label={label}
       onClick={onTap}
     >
       {content}
@@ -128,7 +128,6 @@ export function ModelPicker({
           </>,
           () => onPick(m.id),
           sel,
-          m.name,
         )}
       </span>
     );
@@ -146,7 +145,6 @@ export function ModelPicker({
       </>,
       () => onPick(kOtherModel),
       sel,
-      kOtherModel,
     );
   };
 

@@ -7,12 +7,40 @@ import { IonModal } from '@ionic/react';
 
 import css from './sheet.module.css';
 
+/**
+ * A sheet's heading, which names the sheet for screen readers. Ionic's dialog element lives in
+ * the modal's shadow root, where an id reference from outside cannot point, so it is linked to
+ * the heading as an element and also given the heading's text as its label.
+ */
+export function SheetTitle({ className, children }: { className?: string; children: string }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const heading = ref.current;
+    const modal = heading?.closest('ion-modal');
+    if (!heading || !modal) return;
+    const name = () => {
+      const dialog = modal.shadowRoot?.querySelector<HTMLElement & { ariaLabelledByElements?: Element[] | null }>('[role="dialog"]');
+      if (!dialog) return;
+      dialog.setAttribute('aria-label', children);
+      if ('ariaLabelledByElements' in dialog) dialog.ariaLabelledByElements = [heading];
+    };
+    name();
+    modal.addEventListener('ionModalWillPresent', name);
+    return () => modal.removeEventListener('ionModalWillPresent', name);
+  }, [children]);
+  return (
+    <h2 ref={ref} className={className}>
+      {children}
+    </h2>
+  );
+}
+
 /** The body of a bottom sheet: handle, title at the start side, then the children; scrolls. */
 export function Sheet({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className={css.sheet}>
       <div className={css.handle} aria-hidden="true" />
-      <h2 className={css.sheetTitle}>{title}</h2>
+      <SheetTitle className={css.sheetTitle}>{title}</SheetTitle>
       {children}
     </div>
   );
