@@ -134,11 +134,13 @@ describe('signing in', () => {
     await expect.poll(() => validity.textContent()).toBe('تا 2:00 دیگر معتبر است');
     await page.clock.runFor(1000);
     await expect.poll(() => validity.textContent()).toBe('تا 1:59 دیگر معتبر است');
-    expect(await validity.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(245, 158, 11)');
+    // Amber as text: its ink, the darker shade that reads 4.5:1 on the white card.
+    const amberInk = 'rgb(144, 93, 6)';
+    expect(await validity.evaluate((el) => getComputedStyle(el).color)).not.toBe(amberInk);
 
     await page.clock.runFor(119_000);
     await expect.poll(() => validity.textContent()).toBe('کد منقضی شد — دوباره بگیرید');
-    expect(await validity.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 158, 11)');
+    expect(await validity.evaluate((el) => getComputedStyle(el).color)).toBe(amberInk);
     const resend = login(page).getByRole('button', { name: 'ارسال دوباره', exact: true });
     expect(await resend.isEnabled()).toBe(true);
     await shot(page, 'signin-expired');

@@ -1,0 +1,234 @@
+// The screens as rows of one table, each run through axe-core by `axeEveryScreen` in one mode: light,
+// dark, or twice the text size (a 390×844 phone whose text is doubled lays out like a 195×422 one).
+// A new screen is one more row of kScreens. The a11y*.e2e.ts files run the modes side by side.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO, settled, shot, signIn, storeInApp } from './helpers.ts';
+import type { SuiteEnv } from './suite.ts';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The page the router shows (not a sheet's own page inside a modal). */
+export const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+export const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
+const sheet = (page: Page) => page.locator('ion-modal.show-modal');
+export const tab = (page: Page, name: string) => home(page).getByRole('tab', { name });
+
+async function openTab(page: Page, name: string) {
+  await tab(page, name).click();
+  await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+}
+
+export async function openMap(page: Page) {
+  await openTab(page, 'نقشه');
+  await expect.poll(() => page.getByTestId('map-screen').getAttribute('data-ready'), { timeout: 20000 }).toBe('1');
+  await page.locator('.leaflet-marker-icon').first().waitFor();
+}
+
+async function openList(page: Page) {
+  await openTab(page, 'ردیاب‌ها');
+  await home(page).locator('[data-imei]').first().waitFor();
+}
+
+async function openMore(page: Page) {
+  await openTab(page, 'بیشتر');
+}
+
+async function pushFromDashboard(page: Page, tile: string, path: string) {
+  await home(page).getByRole('button', { name: tile }).first().click();
+  await page.waitForURL(`**/app${path}`);
+  await home(page).waitFor({ state: 'hidden' });
+}
+
+interface ScreenCase {
+  name: string;
+  /** Starts from the sign-in screen of a phone without a sign-in. */
+  signedOut?: boolean;
+  /** From the freshly loaded home shell (or the sign-in screen) to the screen, drawn. */
+  open: (page: Page) => Promise<void>;
+}
+
+// One row per screen, sheet and dialog; a new screen is one more row. The rows without a sign-in
+// come first: the phone signs in at the first row that needs it and stays signed in.
+const kScreens: ScreenCase[] = [
+  { name: 'sign-in', signedOut: true, open: async () => {} },
+  {
+    name: 'sign-in by SMS code',
+    signedOut: true,
+    open: async (page) => {
+      await shown(page).getByRole('button', { name: 'ورود با کد پیامکی' }).click();
+      await shown(page).getByText('کد ورود به همین شماره پیامک می‌شود.').waitFor();
+    },
+  },
+  { name: 'dashboard', open: async (page) => void (await home(page).getByTestId('fleet-sentence').waitFor()) },
+  { name: 'map', open: openMap },
+  {
+    name: 'map with a tracker selected',
+    open: async (page) => {
+      await openMap(page);
+      await page.locator('.leaflet-marker-icon').first().focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('map-card').waitFor();
+    },
+  },
+  {
+    name: 'map layer sheet',
+    open: async (page) => {
+      await openMap(page);
+      await page.getByRole('button', { name: 'انتخاب نوع نقشه' }).click();
+      await sheet(page).waitFor();
+    },
+  },
+  { name: 'device list', open: openList },
+  {
+    name: 'add-tracker sheet',
+    open: async (page) => {
+      await openList(page);
+      await home(page).getByRole('button', { name: 'ردیاب جدید' }).click();
+      await sheet(page).getByTestId('model-scroll').waitFor();
+    },
+  },
+  { name: 'reports', open: (page) => openTab(page, 'گزارش') },
+  { name: 'more', open: openMore },
+  {
+    name: 'help sheet',
+    open: async (page) => {
+      await openMore(page);
+      await home(page).getByRole('button', { name: 'ردیابم موقعیت نمی‌فرستد' }).click();
+      await sheet(page).waitFor();
+    },
+  },
+  {
+    name: 'sign-out dialog',
+    open: async (page) => {
+      await openMore(page);
+      await home(page).getByRole('button', { name: 'خروج از حساب' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'انصراف' }).waitFor();
+    },
+  },
+  { name: 'settings', open: (page) => pushFromDashboard(page, 'تنظیمات', '/settings') },
+  {
+    name: 'device detail',
+    open: async (page) => {
+      await openList(page);
+      await home(page).locator('[data-imei]').first().getByRole('button').first().click();
+      await page.locator('[data-page="device"]:not(.ion-page-hidden)').waitFor();
+    },
+  },
+  { name: 'geofences', open: (page) => pushFromDashboard(page, 'محدوده‌ها', '/geofences') },
+  { name: 'support chat', open: (page) => pushFromDashboard(page, 'پشتیبانی', '/chat') },
+];
+
+interface Found {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** Serious and critical violations on the page on screen and the sheets and dialogs open over it. */
+async function axeFindings(page: Page): Promise<Found[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const scope = Array.from(
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-modal.show-modal, ion-alert:not(.overlay-hidden)'),
+    );
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(
+      { include: scope.map((el) => [el]) } as unknown as import('axe-core').ElementContext,
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        resultTypes: ['violations'],
+      },
+    );
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+      }));
+  });
+}
+
+/** Ensures a sign-in, then reloads the app onto a fresh home shell. */
+async function freshHome(env: SuiteEnv, page: Page) {
+  await page.goto(env.service.app);
+  const login = page.locator('[data-page="login"]:not(.ion-page-hidden)');
+  await Promise.race([login.waitFor({ timeout: 20000 }), home(page).waitFor({ timeout: 20000 })]);
+  if (await login.isVisible()) await signIn(page, env.service, DEMO.customer.email);
+}
+
+export const kModes = {
+  light: { mode: 'light', width: 390, height: 844, scale: 2, dark: false },
+  dark: { mode: 'dark', width: 390, height: 844, scale: 2, dark: true },
+  // Twice the text size on a 390×844 phone: the same layout as a 195×422 window.
+  large: { mode: 'large text', width: 195, height: 422, scale: 4, dark: false },
+} as const;
+
+/** Every row of kScreens through axe in one mode, on one phone, one test per row. */
+export function axeEveryScreen(env: SuiteEnv, { mode, width, height, scale, dark }: (typeof kModes)[keyof typeof kModes]) {
+  describe(`every screen in ${mode}`, () => {
+    let context: BrowserContext;
+    let page: Page;
+    beforeAll(async () => {
+      context = await env.browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: scale,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fa-IR',
+        timezoneId: 'Asia/Tehran',
+        serviceWorkers: 'block',
+      });
+      page = await context.newPage();
+      if (dark) {
+        await page.goto(env.service.app);
+        await page.locator('[data-page="login"]').waitFor();
+        await storeInApp(page, 'p_dark', '1');
+      }
+    });
+    afterAll(() => context.close());
+
+    it.each(kScreens)('$name passes axe', async ({ name, signedOut, open }) => {
+      if (signedOut) {
+        await page.goto(env.service.app);
+        await page.locator('[data-page="login"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });
+      } else {
+        await freshHome(env, page);
+      }
+      await open(page);
+      await settled(page);
+      expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(dark);
+      await shot(page, `a11y-${mode.replace(' ', '-')}-${name.replace(/ /g, '-')}`);
+      const found = await axeFindings(page);
+      expect(found.flatMap((f) => f.nodes.map((n) => `${f.rule}: ${n}`))).toEqual([]);
+      // Large text: nothing may run off the side of the window.
+      if (width < 390) expect(await overflowing(shown(page))).toEqual([]);
+    });
+  });
+}
+
+/** Elements with text whose box reaches past the window's sides (a row that scrolls sideways aside). */
+function overflowing(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const out: string[] = [];
+    const w = document.documentElement.clientWidth;
+    const scrolls = (el: HTMLElement | null): boolean => {
+      for (let p = el?.parentElement; p && p !== root; p = p.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(p).overflowX) && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      if (el.closest('.leaflet-container') || el.children.length > 0 || !el.textContent?.trim() || scrolls(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.left < -1 || r.right > w + 1)) out.push(el.textContent.trim().slice(0, 30));
+    }
+    return out;
+  });
+}
+
