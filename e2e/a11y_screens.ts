@@ -119,6 +119,19 @@ const kScreens: ScreenCase[] = [
   },
   { name: 'geofences', open: (page) => pushFromDashboard(page, 'محدوده‌ها', '/geofences') },
   { name: 'support chat', open: (page) => pushFromDashboard(page, 'پشتیبانی', '/chat') },
+  {
+    name: 'plans',
+    open: async (page) => {
+      await openList(page);
+      const imei = await home(page).locator('[data-imei]').first().getAttribute('data-imei');
+      // Through the router, as the detail page's renewal button goes there.
+      await page.evaluate((path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }, `/app/device/${imei}/plans`);
+      await page.locator('[data-page="plans"]:not(.ion-page-hidden)').getByText('یک پلن انتخاب کنید').waitFor();
+    },
+  },
 ];
 
 interface Found {

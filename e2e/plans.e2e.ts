@@ -9,6 +9,8 @@ const plans = (page: Page) => page.locator('[data-page="plans"]:not(.ion-page-hi
 const checkButton = (page: Page) => plans(page).getByRole('button', { name: 'پرداخت کرده‌ام — بررسی کن' });
 const statusLine = (page: Page) => plans(page).getByTestId('subscription');
 const kDayMs = 86_400_000;
+// A result on the page is text in the status colour's ink (its darker shade that reads 4.5:1 in light mode).
+const errorInk = 'rgb(196, 17, 17)';
 const fa = (s: string | number) => String(s).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 interface DeviceJson {
@@ -183,7 +185,7 @@ describe('plans and payment', () => {
     await payPage.getByText('پرداخت لغو شد.').waitFor();
     await page.clock.fastForward('00:04');
     await plans(page).getByRole('status').getByText('پرداخت لغو شد.').waitFor();
-    expect(await plans(page).getByRole('status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
+    expect(await plans(page).getByRole('status').evaluate((el) => getComputedStyle(el).color)).toBe(errorInk);
     await checkButton(page).waitFor({ state: 'detached' });
     // The timer has stopped with the final answer.
     const asked = checks.length;
