@@ -42,6 +42,18 @@ async function pushFromDashboard(page: Page, tile: string, path: string) {
   await home(page).waitFor({ state: 'hidden' });
 }
 
+/** A tracker's page from the first card of the list, on its summary or on the tab named `tabName`. */
+async function openDevice(page: Page, tabName?: string) {
+  await openList(page);
+  await home(page).locator('[data-imei]').first().getByRole('button').first().click();
+  const device = page.locator('[data-page="device"]:not(.ion-page-hidden)');
+  await device.locator('ion-segment-button.segment-button-checked', { hasText: 'خلاصه' }).waitFor();
+  if (tabName) {
+    await device.locator('ion-segment-button', { hasText: tabName }).click();
+    await device.locator('ion-segment-button.segment-button-checked', { hasText: tabName }).waitFor();
+  }
+}
+
 interface ScreenCase {
   name: string;
   /** Starts from the sign-in screen of a phone without a sign-in. */
@@ -109,14 +121,9 @@ const kScreens: ScreenCase[] = [
     },
   },
   { name: 'settings', open: (page) => pushFromDashboard(page, 'تنظیمات', '/settings') },
-  {
-    name: 'device detail',
-    open: async (page) => {
-      await openList(page);
-      await home(page).locator('[data-imei]').first().getByRole('button').first().click();
-      await page.locator('[data-page="device"]:not(.ion-page-hidden)').waitFor();
-    },
-  },
+  { name: 'device detail', open: (page) => openDevice(page) },
+  { name: 'device commands', open: (page) => openDevice(page, 'دستورها') },
+  { name: 'device edit', open: (page) => openDevice(page, 'مشخصات') },
   { name: 'geofences', open: (page) => pushFromDashboard(page, 'محدوده‌ها', '/geofences') },
   { name: 'support chat', open: (page) => pushFromDashboard(page, 'پشتیبانی', '/chat') },
   {
@@ -219,6 +226,8 @@ export function axeEveryScreen(env: SuiteEnv, { mode, width, height, scale, dark
       await shot(page, `a11y-${mode.replace(' ', '-')}-${name.replace(/ /g, '-')}`);
       const found = await axeFindings(page);
       expect(found.flatMap((f) => f.nodes.map((n) => `${f.rule}: ${n}`))).toEqual([]);
+      // Landmarks (below axe's serious bar, so checked here): the page's content in one main.
+      expect(await shown(page).locator('main, [role="main"]').count()).toBe(1);
       // Large text: nothing may run off the side of the window.
       if (width < 390) expect(await overflowing(shown(page))).toEqual([]);
     });

@@ -46,7 +46,7 @@ async function openDevice(page: Page, name: string): Promise<Locator> {
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
   // The list draws only the cards in view: narrow it to the one.
   await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(name);
-  await page.locator(`[data-screen="devices"] [data-imei][aria-label="${name}"] [class*="meta"]`).click();
+  await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(name, { exact: true }) }).locator('[class*="meta"]').click();
   await detail(page).locator('ion-title').getByText(name, { exact: true }).waitFor();
   await settled(page);
   return detail(page);
@@ -199,8 +199,9 @@ describe('the commands tab', () => {
     await sheet(page).getByTestId('danger').waitFor();
     await sheet(page).getByText('فقط وقتی خودرو متوقف است بزن.').waitFor();
     const build = sheet(page).locator('ion-button', { hasText: 'ساخت دستور' });
+    // The red's deep shade, under white text.
     expect(await build.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).backgroundColor)).toBe(
-      'rgb(239, 68, 68)',
+      'rgb(196, 17, 17)',
     );
     await sheetUp(page);
     await sheet(page).locator('ion-backdrop').click({ position: { x: 195, y: 80 } });

@@ -19,6 +19,8 @@ export const C = {
   orange: '#F97316',
   cyan: '#06B6D4',
   pink: '#EC4899',
+  /** The renewal button's green. */
+  emerald: '#10B981',
   // Darker shades of the same hues, only where the colour carries text: white text on them, and
   // their text on the light surfaces and on their own tints, reach 4.5:1 (see kPalette's inks).
   errorDeep: '#C41111',
@@ -29,6 +31,7 @@ export const C = {
   orangeDeep: '#A94804',
   cyanDeep: '#047083',
   pinkDeep: '#BD1467',
+  emeraldDeep: '#0C855D',
   /** The light secondary text's grey, darker. */
   greyDeep: '#566478',
 } as const;
@@ -92,6 +95,7 @@ const kDeepOf: Record<string, string> = {
   [C.orange]: C.orangeDeep,
   [C.cyan]: C.cyanDeep,
   [C.pink]: C.pinkDeep,
+  [C.emerald]: C.emeraldDeep,
   [kPalette.text2.light]: C.greyDeep,
   [kPalette.text2.dark]: C.greyDeep,
   'VAR(--T-TEXT2)': C.greyDeep,

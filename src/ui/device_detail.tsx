@@ -133,7 +133,7 @@ export function DeviceDetailScreen() {
           )}
         </div>
       </IonHeader>
-      <IonContent className={css.page} scrollY={false}>
+      <IonContent className={css.page} scrollY={false} role="main">
         {body}
       </IonContent>
     </IonPage>

@@ -271,7 +271,7 @@ export function PlansScreen() {
           <BarTitle title="تمدید اشتراک" subtitle={device.title} />
         </IonToolbar>
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent role="main">{body}</IonContent>
     </IonPage>
   );
 }
