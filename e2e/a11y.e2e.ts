@@ -71,3 +71,18 @@ describe('the keyboard', () => {
     await context.close();
   });
 });
+
+describe('landmarks', () => {
+  it('puts the tabs in a named navigation, and the dashboard header beside its main, not in it', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.service, DEMO.customer.email);
+    const shell = page.locator('[data-page="home"]:not(.ion-page-hidden)');
+    await shell.getByTestId('fleet-sentence').waitFor();
+    expect(await shell.getByRole('navigation', { name: 'بخش‌ها' }).getByRole('tablist').getByRole('tab').count()).toBe(5);
+    const banner = shell.getByRole('banner');
+    expect(await banner.getByText('تاوو جی‌پی‌اس').count()).toBe(1);
+    expect(await banner.evaluate((el) => el.closest('main, [role="main"]'))).toBeNull();
+    expect(await shell.getByRole('main').getByText('وضعیت ناوگان').count()).toBe(1);
+    await context.close();
+  });
+});

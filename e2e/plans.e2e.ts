@@ -38,7 +38,7 @@ async function openDetail(page: Page, name: string) {
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
   // The list draws only the cards in view: narrow it to the one.
   await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(name);
-  await page.locator(`[data-screen="devices"] [data-imei][aria-label="${name}"] [class*="meta"]`).click();
+  await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(name, { exact: true }) }).locator('[class*="meta"]').click();
   await detail(page).getByTestId('renew').waitFor();
 }
 

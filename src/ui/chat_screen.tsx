@@ -299,7 +299,7 @@ function ChatVisit() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content} data-shows={shows} role="main">
+      <IonContent ref={content} data-shows={shows}>
         {body}
       </IonContent>
       <IonFooter className={css.footer} data-toast-anchor="">

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 
@@ -196,6 +196,21 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
   const toMap = useCallback(() => onTab(1), [onTab]);
   const toList = useCallback(() => onTab(2), [onTab]);
 
+  // Ionic makes a page's content the main landmark. Here the header scrolls inside it, so the
+  // scroller gives that up whenever Ionic sets it: the header stands as the banner, the rest in its own main.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    const el = content.current;
+    if (!el) return;
+    const drop = () => {
+      if (el.getAttribute('role') !== 'none') el.setAttribute('role', 'none');
+    };
+    const watch = new MutationObserver(drop);
+    watch.observe(el, { attributes: true, attributeFilter: ['role'] });
+    drop();
+    return () => watch.disconnect();
+  }, []);
+
   const empty = f.total === 0;
   // A fleet that could not be loaded is not an empty one: no zeros, no "no trackers yet".
   const failure = empty ? store.error : undefined;
@@ -210,7 +225,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
           : fa(f.moving) + ' خودرو در حال حرکت است';
 
   return (
-    <IonContent className={css.page} data-screen="dashboard">
+    <IonContent className={css.page} data-screen="dashboard" ref={content}>
       <IonRefresher slot="fixed" className={css.refresher} onIonRefresh={(e) => void _onRefresh(e)}>
         <IonRefresherContent />
       </IonRefresher>

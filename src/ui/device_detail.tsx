@@ -133,7 +133,7 @@ export function DeviceDetailScreen() {
           )}
         </div>
       </IonHeader>
-      <IonContent className={css.page} scrollY={false} role="main">
+      <IonContent className={css.page} scrollY={false}>
         {body}
       </IonContent>
     </IonPage>

@@ -464,7 +464,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
         </div>
         <div className={css.divider} />
       </IonHeader>
-      <IonContent ref={content} className={css.content} role="main">
+      <IonContent ref={content} className={css.content}>
         <FleetBody filter={filter} search={search} content={content} onShowMap={onShowMap} />
         <ExtendedFab icon={IcAdd} label="ردیاب جدید" color={C.primary} disabled={adding} onTap={() => void _addDevice()} />
         {sheet.host}

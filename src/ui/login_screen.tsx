@@ -324,7 +324,7 @@ export function LoginScreen() {
 
   return (
     <IonPage data-page="login">
-      <IonContent className={css.page} fullscreen role="main">
+      <IonContent className={css.page} fullscreen>
         <div className={css.center}>
           <div className={css.column}>
             <div className={css.logo} aria-hidden="true">

@@ -106,7 +106,7 @@ export function MoreScreen() {
           <IonTitle>بیشتر</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className={css.content} role="main">
+      <IonContent className={css.content}>
         <div className={css.page}>
           <div className={css.account}>
             <span className={css.accountSquare} aria-hidden="true">

@@ -271,7 +271,7 @@ export function PlansScreen() {
           <BarTitle title="تمدید اشتراک" subtitle={device.title} />
         </IonToolbar>
       </IonHeader>
-      <IonContent role="main">{body}</IonContent>
+      <IonContent>{body}</IonContent>
     </IonPage>
   );
 }

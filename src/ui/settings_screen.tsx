@@ -76,7 +76,7 @@ export function SettingsScreen() {
           <IonTitle>تنظیمات</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent role="main">
+      <IonContent>
         <div className={css.page}>
           {_group('نمایش', [
             _switchRow({

@@ -30,7 +30,7 @@ function LoadFailed({ page, onRetry }: { page: boolean; onRetry: () => void }) {
   // Plain buttons, so that no toolbar parts are pulled into the first download.
   return (
     <IonPage>
-      <IonContent role="main">
+      <IonContent>
         {box}
         <IonButton fill="clear" expand="block" onClick={() => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'))}>
           بازگشت

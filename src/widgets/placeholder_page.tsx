@@ -14,7 +14,7 @@ export function PlaceholderPage({ title, back = true }: { title: string; back?: 
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" role="main">
+      <IonContent className="ion-padding">
         <p>{title}</p>
       </IonContent>
     </IonPage>
