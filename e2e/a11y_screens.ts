@@ -42,6 +42,11 @@ async function pushFromDashboard(page: Page, tile: string, path: string) {
   await home(page).waitFor({ state: 'hidden' });
 }
 
+async function openFences(page: Page) {
+  await pushFromDashboard(page, 'محدوده‌ها', '/geofences');
+  await page.locator('[data-page="geofences"]:not(.ion-page-hidden) ion-segment-button').first().waitFor();
+}
+
 /** A tracker's page from the first card of the list, on its summary or on the tab named `tabName`. */
 async function openDevice(page: Page, tabName?: string) {
   await openList(page);
@@ -124,7 +129,23 @@ const kScreens: ScreenCase[] = [
   { name: 'device detail', open: (page) => openDevice(page) },
   { name: 'device commands', open: (page) => openDevice(page, 'دستورها') },
   { name: 'device edit', open: (page) => openDevice(page, 'مشخصات') },
-  { name: 'geofences', open: (page) => pushFromDashboard(page, 'محدوده‌ها', '/geofences') },
+  { name: 'geofences', open: openFences },
+  {
+    name: 'geofence events',
+    open: async (page) => {
+      await openFences(page);
+      await page.locator('[data-page="geofences"]:not(.ion-page-hidden) ion-segment-button').nth(1).click();
+      await page.locator('[data-page="geofences"]:not(.ion-page-hidden) ion-segment-button.segment-button-checked').nth(0).waitFor();
+    },
+  },
+  {
+    name: 'geofence editor',
+    open: async (page) => {
+      await openFences(page);
+      await page.locator('[data-page="geofences"]:not(.ion-page-hidden)').getByRole('button', { name: 'محدوده جدید' }).click();
+      await page.locator('ion-modal.show-modal .leaflet-tile-loaded').first().waitFor();
+    },
+  },
   { name: 'support chat', open: (page) => pushFromDashboard(page, 'پشتیبانی', '/chat') },
   {
     name: 'plans',

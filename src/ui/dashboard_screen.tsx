@@ -32,6 +32,7 @@ import { titlesByImei, type FleetSummary } from '../core/fleet.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
 import { CountCard, ErrorBox, QuickTile, SectionTitle, StaleNotice, geoEventLook, tint } from '../widgets/common.tsx';
+import { usePlainContent } from '../widgets/common.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';
 import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
@@ -196,20 +197,9 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
   const toMap = useCallback(() => onTab(1), [onTab]);
   const toList = useCallback(() => onTab(2), [onTab]);
 
-  // Ionic makes a page's content the main landmark. Here the header scrolls inside it, so the
-  // scroller gives that up whenever Ionic sets it: the header stands as the banner, the rest in its own main.
+  // The header scrolls inside the content: it stands as the banner, the rest in its own main.
   const content = useRef<HTMLIonContentElement>(null);
-  useEffect(() => {
-    const el = content.current;
-    if (!el) return;
-    const drop = () => {
-      if (el.getAttribute('role') !== 'none') el.setAttribute('role', 'none');
-    };
-    const watch = new MutationObserver(drop);
-    watch.observe(el, { attributes: true, attributeFilter: ['role'] });
-    drop();
-    return () => watch.disconnect();
-  }, []);
+  usePlainContent(content);
 
   const empty = f.total === 0;
   // A fleet that could not be loaded is not an empty one: no zeros, no "no trackers yet".

@@ -8,7 +8,7 @@ import { IcArrowBack, IcTouchApp } from '../core/icons.ts';
 import type { GeoPoint } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { DeviceStore } from '../core/store.ts';
-import { Ico, toast, useToastLift } from '../widgets/common.tsx';
+import { Ico, SheetTitle, toast, useToastLift } from '../widgets/common.tsx';
 import { IonInput } from '../widgets/ionic_input.ts';
 import { IonRange } from '../widgets/ionic_range.ts';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
@@ -86,7 +86,9 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
               <Ico icon={IcArrowBack} size={24} />
             </IonButton>
           </IonButtons>
-          <IonTitle>محدوده جدید</IonTitle>
+          <IonTitle>
+            <SheetTitle className={css.heading}>محدوده جدید</SheetTitle>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <div className={css.body} data-page="geofence-editor">
@@ -117,7 +119,8 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
               // Continuous to the eye: a step of one metre is finer than a pixel of the track.
               step={1}
               value={radius}
-              aria-labelledby={radiusLabel}
+              // The knob lives in the range's shadow root, which an id reference cannot reach.
+              aria-label="شعاع"
               onIonInput={(e) => {
                 const v = e.detail.value;
                 if (typeof v === 'number') setRadius(v);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   IonBackButton,
@@ -42,6 +42,7 @@ import {
   tint,
   toast,
   usePageModal,
+  usePlainContent,
 } from '../widgets/common.tsx';
 import { mapFix } from '../widgets/device_marker.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
@@ -92,7 +93,7 @@ function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
 }
 
 /** One tab's page: its own scroll and pull to refresh. */
-function _TabPage({ id, onPull, children }: { id: string; onPull: () => Promise<void>; children: ReactNode }) {
+function TabPage({ id, onPull, children }: { id: string; onPull: () => Promise<void>; children: ReactNode }) {
   const _onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     try {
       await onPull();
@@ -100,9 +101,12 @@ function _TabPage({ id, onPull, children }: { id: string; onPull: () => Promise<
       e.detail.complete();
     }
   };
+  // Each tab scrolls by itself: the page's main is around both, and a list of plain rows scrolls by keys.
+  const content = useRef<HTMLIonContentElement>(null);
+  usePlainContent(content, { focusable: true });
   return (
     <IonSegmentContent id={id} className={css.tabPage}>
-      <IonContent className={css.content}>
+      <IonContent className={css.content} ref={content}>
         <IonRefresher slot="fixed" className={css.refresher} onIonRefresh={(e) => void _onRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -234,9 +238,9 @@ export function GeofenceScreen() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <div className={css.body}>
+      <main className={css.body}>
         <IonSegmentView className={css.view} data-hidden={cover === null ? undefined : ''}>
-          <_TabPage id={tabId('fences')} onPull={_load}>
+          <TabPage id={tabId('fences')} onPull={_load}>
             {_fences.length === 0 ? (
               <EmptyBox
                 icon={IcShieldOutlined}
@@ -250,8 +254,8 @@ export function GeofenceScreen() {
                 ))}
               </div>
             )}
-          </_TabPage>
-          <_TabPage id={tabId('events')} onPull={_load}>
+          </TabPage>
+          <TabPage id={tabId('events')} onPull={_load}>
             {_events.length === 0 ? (
               <EmptyBox
                 icon={IcNotificationsNone}
@@ -265,10 +269,10 @@ export function GeofenceScreen() {
                 ))}
               </div>
             )}
-          </_TabPage>
+          </TabPage>
         </IonSegmentView>
         {cover}
-      </div>
+      </main>
       <ExtendedFab icon={IcAddLocationAlt} label="محدوده جدید" color={C.purple} onTap={() => void _add()} />
       {editor.host}
     </IonPage>

@@ -17,4 +17,5 @@ export { toast, useToastLift } from './toast.ts';
 export { ExtendedFab } from './fab.tsx';
 export { geoEventLook } from './geo_event.tsx';
 export { WindowedList } from './windowed_list.tsx';
+export { usePlainContent } from './landmark.ts';
 export { StaleNotice } from './stale_notice.tsx';
