@@ -26,9 +26,19 @@ export interface PlaybackSpeedFigures {
    * on the real clock. `meanMs`: main-thread time over the whole run divided by the ticks.
    * The others are 120 ms windows read one after another (each holds about one tick and its
    * frame); `floorMs` is the same window while paused, the measuring's own share, already
-   * taken off the other three.
+   * taken off the other three. `textFrameMs`: what the cheapest possible tick costs on this
+   * page, a frame that changes one text every 120 ms and nothing else (idle time taken off).
    */
-  tick: { meanMs: number; medianMs: number; p95Ms: number; worstMs: number; floorMs: number; ticks: number; longTasksOver50: number };
+  tick: {
+    meanMs: number;
+    medianMs: number;
+    p95Ms: number;
+    worstMs: number;
+    floorMs: number;
+    textFrameMs: number;
+    ticks: number;
+    longTasksOver50: number;
+  };
 }
 
 export interface PlaybackFigures {
@@ -77,6 +87,26 @@ async function windows(cdp: CDPSession, n: number): Promise<number[]> {
     last = now;
   }
   return out;
+}
+
+/** Main-thread time per 120 ms of a page that changes the counter's text and nothing else, less its idle time. */
+async function textFrame(page: Page, cdp: CDPSession): Promise<number> {
+  const per120 = async (ms: number) => {
+    const t0 = await taskMs(cdp);
+    await sleep(ms);
+    return ((await taskMs(cdp)) - t0) / (ms / 120);
+  };
+  const idle = await per120(3000);
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-page="playback"]:not(.ion-page-hidden) [data-testid="playback-counter"]');
+    let i = 0;
+    (window as unknown as { __text: number }).__text = window.setInterval(() => {
+      if (el) el.textContent = String(++i);
+    }, 120);
+  });
+  const busy = await per120(6000);
+  await page.evaluate(() => clearInterval((window as unknown as { __text: number }).__text));
+  return busy - idle;
 }
 
 /** Counts long tasks from the page's start. */
@@ -155,6 +185,9 @@ async function benchSpeed(browser: Browser, service: Service, cpu: number): Prom
     const c1 = (await counter(page)).at;
     const long = await page.evaluate((k) => (window as unknown as { __long: number[] }).__long.slice(k), longBefore);
     if (c1 - c0 < kTicks / 2) throw new Error(`playback moved ${c1 - c0} points only`);
+    await view(page).getByRole('button', { name: 'توقف', exact: true }).click();
+    await page.mouse.move(0, 0);
+    const textFrameMs = await textFrame(page, cdp);
     return {
       fixes,
       pathPoints,
@@ -167,6 +200,7 @@ async function benchSpeed(browser: Browser, service: Service, cpu: number): Prom
         p95Ms: round(quantile(costs, 0.95)),
         worstMs: round(Math.max(...costs)),
         floorMs: round(floor),
+        textFrameMs: round(textFrameMs),
         ticks: c1 - c0,
         longTasksOver50: long.filter((d) => d > 50).length,
       },
@@ -201,10 +235,10 @@ export function playbackTargets(p: PlaybackFigures): PlaybackTarget[] {
 /** A table for standard output. */
 export function printPlayback(p: PlaybackFigures): void {
   console.log('\nroute playback, a week of fixes every 10 s');
-  console.log(['cpu', 'fixes', 'path', 'load ms', 'fetch ms', 'main ms', 'tick mean', 'tick med', 'tick p95', 'tick max', 'floor'].map((h) => h.padStart(10)).join(''));
+  console.log(['cpu', 'fixes', 'path', 'load ms', 'fetch ms', 'main ms', 'tick mean', 'tick med', 'tick p95', 'tick max', 'floor', 'text frm'].map((h) => h.padStart(10)).join(''));
   for (const [cpu, x] of [['1×', p.x1], ['4×', p.x4]] as const) {
     const t = x.tick;
-    const cells = [cpu, x.fixes, x.pathPoints, x.loadMs, x.fetchMs, x.loadMainThreadMs, t.meanMs, t.medianMs, t.p95Ms, t.worstMs, t.floorMs];
+    const cells = [cpu, x.fixes, x.pathPoints, x.loadMs, x.fetchMs, x.loadMainThreadMs, t.meanMs, t.medianMs, t.p95Ms, t.worstMs, t.floorMs, t.textFrameMs];
     console.log(cells.map((c) => String(c).padStart(10)).join(''));
   }
 }

@@ -339,6 +339,24 @@ describe('route playback', () => {
     await context.close();
   });
 
+  it('shows a failed load in the error box, and its retry asks for the same period again', async () => {
+    const { context, page } = await openReports(env.browser);
+    const first = await firstInStore(page);
+    await reports(page).getByTestId('report').waitFor();
+    await env.service.fault({ prefix: `/api/devices/${first.imei}/history`, kind: 'status', status: 500, error: 'سرور در دسترس نیست.' });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/history?')) asked.push(new URL(r.url()).search);
+    });
+    await openPlayback(page, false);
+    await playback(page).getByText('سرور در دسترس نیست.').waitFor();
+    await playback(page).getByRole('button', { name: 'تلاش دوباره' }).click();
+    await playback(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 20000 });
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toBe(asked[0]);
+    await context.close();
+  });
+
   it('shows the empty box for a range without fixes', async () => {
     const { context, page } = await openReports(env.browser);
     await firstInStore(page);

@@ -93,7 +93,8 @@ export class Pos extends record<PosInit & { readonly speed: number }>() {
   readonly timeMs: number;
 
   constructor(p: PosInit) {
-    super({ ...p, speed: p.speed ?? 0 });
+    // A copy only when the speed needs its default: a week of history is 150,000 of these.
+    super(p.speed === undefined ? { ...p, speed: 0 } : (p as PosInit & { speed: number }));
     this.timeMs = p.time === undefined ? NaN : p.time.getTime();
   }
 

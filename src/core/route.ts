@@ -104,17 +104,17 @@ export class FixMatcher {
   private done = -1;
   private end = 0;
 
+  /** `steps[i]`: km from fix i − 1 to fix i (0 for the first). */
   constructor(
     private readonly path: readonly LatLng[],
     private readonly fixes: readonly Pos[],
+    steps: Float64Array,
   ) {
     // Distance driven up to each fix.
     this.cum = new Float64Array(fixes.length);
     for (let i = 1; i < fixes.length; i++) {
-      const a = fixes[i - 1];
-      const b = fixes[i];
-      const km = haversine(a, b);
-      const driving = a.speed > kStandKmh || b.speed > kStandKmh || km > kJitterKm;
+      const km = steps[i];
+      const driving = fixes[i - 1].speed > kStandKmh || fixes[i].speed > kStandKmh || km > kJitterKm;
       this.cum[i] = this.cum[i - 1] + (driving ? km : 0);
     }
     this.at = new Int32Array(path.length);
@@ -190,11 +190,14 @@ export class Route {
     this.road = history.road.filter(finite);
     this.provider = history.provider;
     this.path = this.road.length > 1 ? this.road : this.positions;
-    this.straightKm = lineKm(this.positions);
+    const steps = new Float64Array(this.positions.length);
+    let straight = 0;
+    for (let i = 1; i < steps.length; i++) straight += steps[i] = haversine(this.positions[i - 1], this.positions[i]);
+    this.straightKm = straight;
     this.roadKm = this.road.length > 1 ? lineKm(this.road) : this.straightKm;
     this.stops = findStops(this.positions);
     this.bounds = boundsOf(this.path);
-    this.matcher = new FixMatcher(this.path, this.positions);
+    this.matcher = new FixMatcher(this.path, this.positions, steps);
   }
 
   /** Whether the route follows the roads, as the badge says: the service named a matcher other than "straight". */

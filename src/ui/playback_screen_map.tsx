@@ -2,7 +2,7 @@
 // drawn by Leaflet's canvas renderer (a week of fixes is 60,000 points); a playback tick
 // only strokes the new piece of the red line and moves the car, and the lines are drawn
 // again only when the camera leaves the area they were drawn for.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useMap } from 'react-leaflet';
 import L from 'leaflet';
 
@@ -29,11 +29,13 @@ export interface RouteMapProps {
 /** Starts on the first point of the path at zoom 14; the screen fits it once ready. Playback always draws the plain street map. */
 export default function RouteMap({ route, playback, drawn, onReady }: RouteMapProps) {
   const first = route.path[0];
+  // The catalogue is built anew at each read: one copy for the map's life.
+  const [layer] = useState(() => Config.osmLayer);
   return (
     // No fade-in of tiles: the camera moves every 120 ms, and fading tiles would keep the page
     // drawing sixty frames a second.
     <MapView center={[first.lat, first.lng]} zoom={14} minZoom={3} maxZoom={18} fadeAnimation={false} onReady={onReady}>
-      <LayerTiles layer={Config.osmLayer} maxZoom={19} />
+      <LayerTiles layer={layer} maxZoom={19} />
       {drawn ? <RouteLayers route={route} playback={playback} /> : null}
     </MapView>
   );
