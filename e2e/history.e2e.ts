@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { apiToken, phonePage, settled, shot, signIn, storeInApp, visiblePage } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 import { Pos } from '../src/core/models.ts';
-import { findStops } from '../src/core/route.ts';
+import { findStops, stopPlaces } from '../src/core/route.ts';
 
 // The service's clock stands at 00:20 on 2 March in Tehran, and the browser's starts there: "today"
 // is twenty minutes long and every figure is the same on each run.
@@ -289,10 +289,10 @@ describe('route playback', () => {
     await playback(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 20000 });
     await settled(page);
     const h = await history(first.imei, kYesterday);
-    const stops = findStops(h.positions.map((p) => Pos.from(p)!));
-    expect(stops.length).toBeGreaterThan(3);
-    const pins = playback(page).locator('.leaflet-marker-icon[title^="توقف"]');
-    await expect.poll(() => pins.count()).toBe(stops.length);
+    const places = stopPlaces(findStops(h.positions.map((p) => Pos.from(p)!)));
+    expect(places.length).toBeGreaterThan(3);
+    const pins = playback(page).locator('.leaflet-marker-icon[title*="توقف"]');
+    await expect.poll(() => pins.count()).toBe(places.length);
     await shot(page, 'playback-yesterday');
 
     // A pin clear of the summary bar and the controls, tapped where it shows: pins of stops at
@@ -313,9 +313,17 @@ describe('route playback', () => {
     await page.mouse.click(at!.x, at!.y);
     const bubble = playback(page).locator('.leaflet-popup');
     await bubble.waitFor();
+    // "توقف", then each stop at the place: its clock times and its length.
     const text = ascii((await bubble.textContent()) ?? '');
-    expect(text).toMatch(/^توقف\d\d:\d\d تا \d\d:\d\d(\d+ دقیقه|\d+ ساعت و \d+ دقیقه)$/);
-    expect(ascii(title)).toBe(`توقف ${/\d\d:\d\d تا \d\d:\d\d/.exec(text)![0]}`);
+    const stop = '(\\d\\d:\\d\\d تا \\d\\d:\\d\\d)(\\d+ دقیقه|\\d+ ساعت و \\d+ دقیقه)';
+    const several = /^(\d+) توقف$/.exec(ascii(title));
+    if (several) {
+      expect(text).toMatch(new RegExp(`^${several[1]} توقف(${stop}){${several[1]}}$`));
+    } else {
+      const one = new RegExp(`^توقف${stop}$`).exec(text);
+      expect(one).not.toBeNull();
+      expect(ascii(title)).toBe(`توقف ${one![1]}`);
+    }
     await settled(page);
     await shot(page, 'playback-stop');
     await context.close();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Pos } from './models.ts';
-import { Route, findStops, haversine } from './route.ts';
+import { Route, findStops, haversine, stopPlaces } from './route.ts';
 
 const at = (lat: number, lng: number, o: { speed?: number; time?: Date } = {}) => new Pos({ lat, lng, ...o });
 
@@ -126,5 +126,29 @@ describe('stops', () => {
   it('pins a stop at its first standing fix', () => {
     const [stop] = findStops([s(0, 40), s(60, 0, 35.71), s(120, 0, 35.7101), s(300, 30)]);
     expect([stop.lat, stop.lng]).toEqual([35.71, 51.4]);
+  });
+});
+
+describe('stop places', () => {
+  const stop = (lat: number, lng: number, min: number) => ({
+    lat,
+    lng,
+    from: new Date(Date.UTC(2025, 0, 1, 8, min)),
+    to: new Date(Date.UTC(2025, 0, 1, 8, min + 5)),
+    minutes: 5,
+  });
+
+  it('puts stops within 30 m of a place under one pin, in time order, and farther ones under their own', () => {
+    const home = stop(35.7, 51.4, 0);
+    // About 22 m north, then about 45 m: the second is a place of its own.
+    const near = stop(35.7002, 51.4, 20);
+    const apart = stop(35.7004, 51.4, 40);
+    const again = stop(35.7, 51.4001, 60);
+    const places = stopPlaces([home, near, apart, again]);
+    const t0 = Date.UTC(2025, 0, 1, 8, 0);
+    expect(places.map((p) => [p.lat, p.lng, p.stops.map((s) => (s.from.getTime() - t0) / 60_000)])).toEqual([
+      [35.7, 51.4, [0, 20, 60]],
+      [35.7004, 51.4, [40]],
+    ]);
   });
 });

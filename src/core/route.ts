@@ -81,6 +81,30 @@ export function findStops(positions: readonly Pos[]): Stop[] {
   return stops;
 }
 
+/** The stops at one place: each within 30 m of the first one there, in time order. */
+export interface StopPlace {
+  readonly lat: number;
+  readonly lng: number;
+  readonly stops: readonly Stop[];
+}
+
+/** How near a stop must be to a place to be one more stop there, in km. */
+const kSamePlaceKm = 0.03;
+
+/**
+ * Stops grouped by place, so that a tracker parked at home every night gets one pin there:
+ * pins one over another could not be told apart, and each costs the map drawing time.
+ */
+export function stopPlaces(stops: readonly Stop[]): StopPlace[] {
+  const places: Array<{ lat: number; lng: number; stops: Stop[] }> = [];
+  for (const s of stops) {
+    const at = places.find((p) => haversine(p, s) <= kSamePlaceKm);
+    if (at) at.stops.push(s);
+    else places.push({ lat: s.lat, lng: s.lng, stops: [s] });
+  }
+  return places;
+}
+
 // Which raw fix stands behind a point of the path. The nearest fix in the whole period is
 // not it: a tracker passes the same street many times in a day, and the nearest fix may be
 // another pass's, hours away. The search follows the path through the fixes in their order
@@ -179,6 +203,8 @@ export class Route {
   /** The distance shown: along the road path when there is one, else `straightKm`. */
   readonly roadKm: number;
   readonly stops: readonly Stop[];
+  /** The stops by place: one pin each. */
+  readonly places: readonly StopPlace[];
   /** South-west and north-east corners of the path; undefined for an empty one. */
   readonly bounds: readonly [readonly [number, number], readonly [number, number]] | undefined;
   private readonly matcher: FixMatcher;
@@ -196,6 +222,7 @@ export class Route {
     this.straightKm = straight;
     this.roadKm = this.road.length > 1 ? lineKm(this.road) : this.straightKm;
     this.stops = findStops(this.positions);
+    this.places = stopPlaces(this.stops);
     this.bounds = boundsOf(this.path);
     this.matcher = new FixMatcher(this.path, this.positions, steps);
   }

@@ -9,8 +9,8 @@ import L from 'leaflet';
 import { Config } from '../core/config.ts';
 import { rawIcons } from '../core/icons.ts';
 import type { Playback } from '../core/playback.ts';
-import type { Route, Stop } from '../core/route.ts';
-import { C, clock, dur } from '../core/theme.ts';
+import type { Route, Stop, StopPlace } from '../core/route.ts';
+import { C, clock, dateFa, dur, fa } from '../core/theme.ts';
 import { LayerTiles, MapView } from '../widgets/map_view.tsx';
 import css from './playback_screen_map.module.css';
 
@@ -327,20 +327,29 @@ function divIcon(className: string, svg: string, size: number): L.DivIcon {
 // Drawn over one another in this order, whatever their latitudes.
 const kZ = { stop: 0, start: 100_000, end: 200_000, car: 300_000 } as const;
 
-function stopMarker(s: Stop, icon: L.DivIcon): L.Marker {
+/** "۱۳:۱۸ تا ۱۳:۲۸", with the date in front when the route spans more than one day. */
+function stopTimes(s: Stop, withDate: boolean): string {
   const times = `${clock(s.from)} تا ${clock(s.to)}`;
-  const m = L.marker([s.lat, s.lng], { icon, title: `توقف ${times}`, alt: 'توقف', zIndexOffset: kZ.stop, riseOnHover: true });
+  return withDate ? `${dateFa(s.from)}  ${times}` : times;
+}
+
+/** One pin for the stops at a place; its bubble lists each one's times and length. */
+function placeMarker(place: StopPlace, icon: L.DivIcon, withDate: boolean): L.Marker {
+  const n = place.stops.length;
+  const title = n === 1 ? `توقف ${stopTimes(place.stops[0], withDate)}` : `${fa(n)} توقف`;
+  const m = L.marker([place.lat, place.lng], { icon, title, alt: 'توقف', zIndexOffset: kZ.stop, riseOnHover: true });
   const box = document.createElement('div');
   box.className = css.stopInfo;
-  for (const [cls, text] of [
-    [css.stopTitle, 'توقف'],
-    [css.stopTimes, times],
-    [css.stopDur, dur(s.minutes)],
-  ]) {
-    const line = document.createElement('div');
-    line.className = cls;
-    line.textContent = text;
-    box.appendChild(line);
+  const line = (cls: string, text: string) => {
+    const el = document.createElement('div');
+    el.className = cls;
+    el.textContent = text;
+    box.appendChild(el);
+  };
+  line(css.stopTitle, n === 1 ? 'توقف' : `${fa(n)} توقف`);
+  for (const s of place.stops) {
+    line(css.stopTimes, stopTimes(s, withDate));
+    line(css.stopDur, dur(s.minutes));
   }
   m.bindPopup(box, { closeButton: false, className: css.stopPopup, offset: [0, -6], autoPanPadding: [60, 120] });
   return m;
@@ -358,7 +367,10 @@ function RouteLayers({ route, playback }: { route: Route; playback: Playback }) 
     const played = new GrowingLine(points.slice(0, 1), { ...lineStyle, renderer: canvas, color: C.error, opacity: 1 }).addTo(group);
 
     const stopIcon = divIcon(css.stopPin, rawIcons.localParking, 22);
-    for (const s of route.stops) stopMarker(s, stopIcon).addTo(group);
+    const first = route.positions[0]?.time;
+    const last = route.positions[route.positions.length - 1]?.time;
+    const days = first !== undefined && last !== undefined && first.toDateString() !== last.toDateString();
+    for (const p of route.places) placeMarker(p, stopIcon, days).addTo(group);
     const fixed = { interactive: false, keyboard: false } as const;
     L.marker(points[0], { ...fixed, icon: divIcon(`${css.pin} ${css.start}`, rawIcons.playArrow, 30), zIndexOffset: kZ.start }).addTo(group);
     L.marker(points[points.length - 1], { ...fixed, icon: divIcon(`${css.pin} ${css.end}`, rawIcons.flag, 30), zIndexOffset: kZ.end }).addTo(group);
