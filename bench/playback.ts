@@ -1,10 +1,10 @@
-// Route playback over a whole week of fixes every 10 s (60,480 points, the stand-in service's
-// --full-history tracker): the time from the range chip to the drawn route, and the main-thread
-// cost of each 120 ms playback tick, at normal CPU speed and at 4× throttling. Run by
-// bench/run.ts; `npx tsx bench/playback.ts` runs it alone against an existing build.
-import { resolve } from 'node:path';
+// The playback section of the benchmark: route playback over a whole week of fixes every 10 s
+// (60,480 points, the stand-in service's --full-history tracker): the time from the range chip
+// to the drawn route, and the main-thread cost of each 120 ms playback tick, at normal CPU speed
+// and at 4× throttling. BENCH_ONLY=playback runs it alone.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phonePage, signIn, startService, type Service } from '../e2e/helpers.ts';
+import { phonePage, signIn, startService, type Service } from '../e2e/helpers.ts';
+import { Targets, dist, median, round, taskMs, type Section, type Target } from './lib.ts';
 
 const kTruck = 'کامیون مسیر طولانی';
 const kTicks = Number(process.env.BENCH_TICKS ?? 100);
@@ -46,29 +46,11 @@ export interface PlaybackFigures {
   x4: PlaybackSpeedFigures;
 }
 
-export interface PlaybackTarget {
-  name: string;
-  value: number;
-  limit: number;
-  unit: string;
-  pass: boolean;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
 };
-const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
 const ascii = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
 
 /** Resolves after the next frame has been drawn. */
 const nextFrame = (page: Page) =>
@@ -211,7 +193,7 @@ async function benchSpeed(browser: Browser, service: Service, cpu: number): Prom
 }
 
 /** Both CPU speeds against one service with the week-long tracker. */
-export async function benchPlayback(browser: Browser, dist: string): Promise<PlaybackFigures> {
+async function benchPlayback(browser: Browser): Promise<PlaybackFigures> {
   const service = await startService({ args: ['--app-dir', dist, '--full-history'] });
   try {
     const x1 = await benchSpeed(browser, service, 1);
@@ -222,19 +204,17 @@ export async function benchPlayback(browser: Browser, dist: string): Promise<Pla
   }
 }
 
-export function playbackTargets(p: PlaybackFigures): PlaybackTarget[] {
-  const t: PlaybackTarget[] = [];
-  const add = (name: string, value: number, limit: number, unit: string) =>
-    t.push({ name, value, limit, unit, pass: Number.isFinite(value) && value <= limit });
-  add(`playback: a week (${p.x1.fixes} fixes) loaded and drawn, unthrottled`, p.x1.loadMs / 1000, 1, 's');
-  add('playback: main-thread time per tick, mean, unthrottled', p.x1.tick.meanMs, 4, 'ms');
-  add('playback: long tasks > 50 ms while playing, unthrottled', p.x1.tick.longTasksOver50, 0, 'count');
-  return t;
+function playbackTargets(p: PlaybackFigures): Target[] {
+  const t = new Targets();
+  t.add(`playback: a week (${p.x1.fixes} fixes) loaded and drawn, unthrottled`, p.x1.loadMs / 1000, 1, 's');
+  t.add('playback: main-thread time per tick, mean, unthrottled', p.x1.tick.meanMs, 4, 'ms');
+  t.add('playback: long tasks > 50 ms while playing, unthrottled', p.x1.tick.longTasksOver50, 0, 'count');
+  return t.list;
 }
 
 /** A table for standard output. */
-export function printPlayback(p: PlaybackFigures): void {
-  console.log('\nroute playback, a week of fixes every 10 s');
+function printPlayback(p: PlaybackFigures): void {
+  console.log('route playback, a week of fixes every 10 s');
   console.log(['cpu', 'fixes', 'path', 'load ms', 'fetch ms', 'main ms', 'tick mean', 'tick med', 'tick p95', 'tick max', 'floor', 'text frm'].map((h) => h.padStart(10)).join(''));
   for (const [cpu, x] of [['1×', p.x1], ['4×', p.x4]] as const) {
     const t = x.tick;
@@ -243,13 +223,10 @@ export function printPlayback(p: PlaybackFigures): void {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const browser = await launchBrowser();
-  try {
-    const p = await benchPlayback(browser, resolve(import.meta.dirname, '..', process.env.TAVO_DIST ?? 'dist-bench'));
-    printPlayback(p);
-    for (const t of playbackTargets(p)) console.log(`${t.name}: ${t.value} (limit ${t.limit} ${t.unit}) ${t.pass ? 'pass' : 'FAIL'}`);
-  } finally {
-    await browser.close();
-  }
-}
+export const playbackSection: Section = {
+  name: 'playback',
+  async run({ browser }) {
+    const figures = await benchPlayback(browser);
+    return { figures, targets: playbackTargets(figures), print: () => printPlayback(figures) };
+  },
+};

@@ -10,15 +10,7 @@ import { launchBrowser } from '../e2e/helpers.ts';
 import { dist, root, round, type Section, type Target } from './lib.ts';
 import { startSection } from './start.ts';
 import { pollSection } from './polls.ts';
-import { benchPlayback, playbackTargets, printPlayback } from './playback.ts';
-
-const playbackSection: Section = {
-  name: 'playback',
-  async run({ browser }) {
-    const figures = await benchPlayback(browser, dist);
-    return { figures, targets: playbackTargets(figures), print: () => printPlayback(figures) };
-  },
-};
+import { playbackSection } from './playback.ts';
 
 // BENCH_PLAYBACK=0 leaves route playback out.
 const kSections: Section[] = [startSection, pollSection, ...(process.env.BENCH_PLAYBACK === '0' ? [] : [playbackSection])];
