@@ -207,9 +207,19 @@ describe('the commands tab', () => {
     await sheet(page).locator('ion-backdrop').click({ position: { x: 195, y: 80 } });
     await sheet(page).waitFor({ state: 'detached' });
 
-    // A password of spaces is no password.
+    // The tracker's password is hidden as typed; the eye shows it and hides it again.
     await cut.click();
-    await sheet(page).getByTestId('cmd-password').locator('input').fill('   ');
+    const pass = sheet(page).getByTestId('cmd-password').locator('input');
+    await pass.fill('654321');
+    expect(await pass.getAttribute('type')).toBe('password');
+    await sheet(page).getByRole('button', { name: 'نمایش رمز' }).click();
+    await expect.poll(() => pass.getAttribute('type')).toBe('text');
+    expect(await pass.inputValue()).toBe('654321');
+    await sheet(page).getByRole('button', { name: 'پنهان کردن رمز' }).click();
+    await expect.poll(() => pass.getAttribute('type')).toBe('password');
+
+    // A password of spaces is no password.
+    await pass.fill('   ');
     await sheetUp(page);
     await shot(page, 'detail-command-sheet');
     await sheet(page).getByRole('button', { name: 'ساخت دستور' }).click();

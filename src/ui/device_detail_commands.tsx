@@ -12,6 +12,7 @@ import { C, fa } from '../core/theme.ts';
 import { urlOpener } from '../platform/index.ts';
 import { EmptyBox, Ico, Sheet, tint, toast, useSheet } from '../widgets/common.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
+import { RevealButton } from '../widgets/reveal_button.tsx';
 import css from './device_detail_commands.module.css';
 
 /** What the parameter sheet answers when the user asks for the text. */
@@ -50,6 +51,8 @@ export function ParamSheet({ cmd, done }: { cmd: TrackerCmd; done: (v?: CmdInput
     Object.fromEntries(cmd.params.map((p) => [p.key, p.defaultValue ?? ''])),
   );
   const [password, setPassword] = useState('');
+  // A secret: hidden as typed unless the user asks to see it.
+  const [hidden, setHidden] = useState(true);
   const build = () => {
     const params = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.trim()]));
     done({ params, password: password.trim() });
@@ -85,12 +88,15 @@ export function ParamSheet({ cmd, done }: { cmd: TrackerCmd; done: (v?: CmdInput
           labelPlacement="floating"
           fill="outline"
           placeholder="123456"
+          type={hidden ? 'password' : 'text'}
           autocomplete="off"
           spellcheck={false}
           value={password}
           onIonInput={(e) => setPassword(e.detail.value ?? '')}
           data-testid="cmd-password"
-        />
+        >
+          <RevealButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />
+        </IonInput>
         <div className={css.actions}>
           <IonButton fill="outline" className={css.cancel} onClick={() => done(undefined)}>
             انصراف
