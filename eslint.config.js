@@ -76,6 +76,8 @@ export default tseslint.config(
   // @ionic/react is one module: its wrappers for these would pull them into the first download.
   {
     files: ['src/**'],
+    // The modal's own module, and tests, which are never bundled.
+    ignores: ['src/widgets/ionic_modal.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -91,6 +93,18 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'use src/widgets/ionic_segment.ts',
             },
+            {
+              name: '@ionic/react',
+              importNames: ['IonRefresher', 'IonRefresherContent'],
+              allowTypeImports: true,
+              message: 'use src/widgets/ionic_refresher.ts',
+            },
+            { name: '@ionic/react', importNames: ['IonFab'], allowTypeImports: true, message: 'use src/widgets/ionic_fab.ts' },
+            { name: '@ionic/react', importNames: ['IonFooter'], allowTypeImports: true, message: 'use src/widgets/ionic_footer.ts' },
+            { name: '@ionic/react', importNames: ['IonBackButton'], allowTypeImports: true, message: 'use src/widgets/ionic_back_button.tsx' },
+            // The build leaves these elements for the app to define (scripts/ionic_defines.ts).
+            { name: '@ionic/react', importNames: ['IonIcon'], message: 'use the icons of src/core/icons.ts' },
+            { name: '@ionic/react', importNames: ['IonModal'], allowTypeImports: true, message: 'use src/widgets/ionic_modal.ts' },
           ],
         },
       ],

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonPage,
   IonSpinner,
@@ -27,6 +25,8 @@ import {
 import { ChatMsg } from '../core/models.ts';
 import { C, clock } from '../core/theme.ts';
 import { AxSolid, BarTitle, ErrorBox, Ico, LoadingBox, tint, toast } from '../widgets/common.tsx';
+import { IonBackButton } from '../widgets/ionic_back_button.tsx';
+import { IonFooter } from '../widgets/ionic_footer.ts';
 import css from './chat_screen.module.css';
 
 const kReloadMs = 20000;

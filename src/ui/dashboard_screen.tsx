@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 
 import { Api } from '../core/api.ts';
@@ -36,6 +36,7 @@ import { usePlainContent } from '../widgets/common.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';
 import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';
 import css from './dashboard_screen.module.css';
 
 /** No position or expired, in store order, at most 4. */

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api } from '../core/api.ts';
@@ -14,6 +14,7 @@ import { deviceRouteTitle } from '../widgets/navigation.ts';
 import { CommandsTab } from './device_detail_commands.tsx';
 import { EditTab } from './device_detail_edit.tsx';
 import { SummaryTab } from './device_detail_summary.tsx';
+import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './device_detail.module.css';
 
 const kTabLabels = ['خلاصه', 'دستورها', 'مشخصات'] as const;

@@ -5,8 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonRefresher,
-  IonRefresherContent,
   IonRippleEffect,
   IonSpinner,
   IonTitle,
@@ -51,6 +49,7 @@ import {
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { ModelPicker } from '../widgets/model_picker.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';
 import css from './devices_screen.module.css';
 
 // ---------------------------------------------------------------- add-tracker draft

@@ -1,14 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -47,6 +44,8 @@ import {
 import { mapFix } from '../widgets/device_marker.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { GeofenceEditor } from './geofence_editor.tsx';
+import { IonBackButton } from '../widgets/ionic_back_button.tsx';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';
 import css from './geofence_screen.module.css';
 
 type Tab = 'fences' | 'events';

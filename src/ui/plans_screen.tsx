@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
@@ -20,6 +20,7 @@ import { C, dateFa, fa, money } from '../core/theme.ts';
 import { lifecycle, urlOpener } from '../platform/index.ts';
 import { AxSolid, BarTitle, ErrorBox, Ico, LoadingBox, tint, toast } from '../widgets/common.tsx';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
+import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './plans_screen.module.css';
 
 const kPollMs = 4000;

@@ -1,5 +1,5 @@
 import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { useLocation, useParams } from 'react-router-dom';
 
@@ -16,6 +16,7 @@ import { BarTitle, EmptyBox, ErrorBox, Ico, LoadingBox } from '../widgets/common
 import { IonRange } from '../widgets/ionic_range.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
 import { PeriodChips } from '../widgets/period_chips.tsx';
+import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './playback_screen.module.css';
 
 const RouteMap = lazy(() => import('./playback_screen_map.tsx'));

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
 import { kVersionFa } from '../core/about.ts';
 import { Api, siteHost } from '../core/api.ts';
@@ -9,6 +9,7 @@ import { C, todayTitle } from '../core/theme.ts';
 import { IcCalendarMonth, IcDarkMode, IcInfoOutline, IcLanguage, IcPin } from '../core/icons.ts';
 import { RowGroup, tint, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
 import { IonToggle } from '../widgets/ionic_toggle.ts';
+import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './settings_screen.module.css';
 
 // Measured for this screen: the title stands off its card and the dividers start after the icons.

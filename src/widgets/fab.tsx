@@ -1,9 +1,8 @@
 // The extended floating button at the bottom end of a list page (icon and label).
-import { IonFab } from '@ionic/react';
-
 import { Ico, type Icon } from './icon.tsx';
 import { tint } from './tint.ts';
 import { useToastLift } from './toast.ts';
+import { IonFab } from './ionic_fab.ts';
 import css from './fab.module.css';
 
 /** Rises above a showing toast, so a failed action never hides it. */

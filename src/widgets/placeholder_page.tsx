@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from './ionic_back_button.tsx';
 
 /** A page for screens that are not built yet: a title bar with back and the title again in the body. */
 export function PlaceholderPage({ title, back = true }: { title: string; back?: boolean }) {

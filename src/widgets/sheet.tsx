@@ -3,8 +3,8 @@
 // does the same with a full-screen page.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
 
+import { IonModal } from './ionic_modal.ts';
 import css from './sheet.module.css';
 
 /**

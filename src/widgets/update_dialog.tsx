@@ -1,12 +1,13 @@
 // The update offer's dialog; loaded only when there is an offer to show.
 import { useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 
 import { useMounted } from '../core/hooks.ts';
 import { IcSystemUpdate } from '../core/icons.ts';
 import type { UpdateOffer } from '../core/update.ts';
 import { urlOpener } from '../platform/index.ts';
 import { Ico } from './icon.tsx';
+import { IonModal } from './ionic_modal.ts';
 import css from './update_dialog.module.css';
 
 /**
