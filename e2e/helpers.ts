@@ -273,7 +273,7 @@ export async function signIn(page: Page, service: Service, email: string = DEMO.
   await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });
 }
 
-/** Seals a value with the app's own key and entry format, as the web secure store does. */
+/** Seals a value with the app's own key (made as the app makes it, when it has none yet) and entry format, as the web secure store does. */
 export async function storeInApp(page: Page, key: string, value: string): Promise<void> {
   await page.evaluate(
     async ([key, value]) => {
@@ -282,12 +282,22 @@ export async function storeInApp(page: Page, key: string, value: string): Promis
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-      const cryptoKey = await new Promise<unknown>((res, rej) => {
+      const stored = await new Promise<unknown>((res, rej) => {
         const r = db.transaction('secure').objectStore('secure').get('k');
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-      if (!(cryptoKey instanceof CryptoKey)) throw new Error('the app made no key');
+      // The app makes its key at its first write; before that, one is made here as it would.
+      let cryptoKey: CryptoKey;
+      if (stored instanceof CryptoKey) cryptoKey = stored;
+      else {
+        cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await new Promise<void>((res, rej) => {
+          const r = db.transaction('secure', 'readwrite').objectStore('secure').put(cryptoKey, 'k');
+          r.onsuccess = () => res();
+          r.onerror = () => rej(r.error);
+        });
+      }
       const enc = new TextEncoder();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, cryptoKey, enc.encode(value));

@@ -294,9 +294,13 @@ export class Api extends ChangeNotifier {
   }
 
   async loadSaved(): Promise<void> {
+    // Both asked for at once: each waits on the platform's storage.
+    const token$ = this._store.read('token');
+    const role$ = this._store.read('role');
+    role$.catch(() => {});
     try {
-      const token = await this._store.read('token');
-      const role = await this._store.read('role');
+      const token = await token$;
+      const role = await role$;
       this.token = token ?? undefined;
       this.role = role ?? undefined;
     } catch {

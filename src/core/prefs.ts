@@ -10,6 +10,9 @@ function parseIndex(v: string): number {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
+/** The stored keys, in the order they are read. */
+const kKeys = ['p_dark', 'p_jalali', 'p_digits', 'p_maplayer', 'p_updasked'] as const;
+
 /** The user's display preferences, kept in the secure store under "p_" keys. */
 export class Prefs extends ChangeNotifier {
   static readonly i = new Prefs();
@@ -32,23 +35,37 @@ export class Prefs extends ChangeNotifier {
   /**
    * Reads the five keys in order. A store failure stops at that key: what was
    * read stays, the rest keep their current values. Sends no notification.
+   * The reads are all asked for at once (each waits on the browser's storage),
+   * and taken in order.
    */
   async load(): Promise<void> {
-    try {
-      const d = await secureStore.read('p_dark');
-      this.dark = d !== null && isOne(d);
-      const j = await secureStore.read('p_jalali');
-      this.jalali = j === null ? true : isOne(j);
-      const g = await secureStore.read('p_digits');
-      this.persianDigits = g === null ? true : isOne(g);
-      const m = await secureStore.read('p_maplayer');
-      this.mapLayer = parseIndex(m ?? '0');
-      const u = await secureStore.read('p_updasked');
-      this.updateAsked = u ?? '';
-    } catch {
-      // The store is unreadable: carry on with what we have.
+    const reads = kKeys.map((k) => secureStore.read(k).then((v) => ({ v }), () => undefined));
+    for (const [i, read] of reads.entries()) {
+      const got = await read;
+      if (got === undefined) break;
+      this._take(kKeys[i], got.v);
     }
     this._markLoaded();
+  }
+
+  private _take(key: (typeof kKeys)[number], v: string | null): void {
+    switch (key) {
+      case 'p_dark':
+        this.dark = v !== null && isOne(v);
+        break;
+      case 'p_jalali':
+        this.jalali = v === null ? true : isOne(v);
+        break;
+      case 'p_digits':
+        this.persianDigits = v === null ? true : isOne(v);
+        break;
+      case 'p_maplayer':
+        this.mapLayer = parseIndex(v ?? '0');
+        break;
+      case 'p_updasked':
+        this.updateAsked = v ?? '';
+        break;
+    }
   }
 
   async setDark(v: boolean): Promise<void> {

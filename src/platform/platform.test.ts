@@ -80,6 +80,8 @@ describe('web secure store', () => {
     const db = mapDb();
     const s = webSecureStore({ subtle, db });
     expect(await s.read('token')).toBeNull();
+    // Reading on a first start makes no key: the first write does.
+    expect(db.data.has('k')).toBe(false);
     await s.write('token', 'secret-bearer-token');
     await s.write('p_dark', '1');
     expect(await s.read('token')).toBe('secret-bearer-token');

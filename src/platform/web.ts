@@ -61,10 +61,11 @@ export function indexedDbKv(dbName = 'tavo', storeName = 'secure'): KeyValueDb {
 
 /**
  * Values are sealed with AES-GCM under a non-extractable key that lives in
- * IndexedDB beside them, so nothing is kept in the clear and the key cannot be
- * read out by script. The entry's name is bound in as additional data, so a
- * sealed value cannot be moved under another name. Without WebCrypto or
- * IndexedDB every call rejects and the callers fall back to their defaults.
+ * IndexedDB beside them (made by the first write), so nothing is kept in the
+ * clear and the key cannot be read out by script. The entry's name is bound in
+ * as additional data, so a sealed value cannot be moved under another name.
+ * Without WebCrypto or IndexedDB every call rejects and the callers fall back
+ * to their defaults.
  */
 export function webSecureStore(
   deps: { subtle?: SubtleCrypto | null; db?: KeyValueDb; random?: (a: Uint8Array<ArrayBuffer>) => void } = {},
@@ -74,7 +75,9 @@ export function webSecureStore(
   const db = deps.db ?? indexedDbKv();
   const enc = new TextEncoder();
   let keying: Promise<CryptoKey> | null = null;
+  let finding: Promise<CryptoKey | undefined> | null = null;
 
+  /** The key, made on first use (writes). */
   const cryptoKey = () => {
     keying ??= (async () => {
       if (!subtle) throw new Error('WebCrypto is not available');
@@ -86,26 +89,48 @@ export function webSecureStore(
       const theirs = await db.get(kKeyRecord);
       if (theirs instanceof CryptoKey) return theirs;
       throw new Error('secure store key missing');
-    })().catch((e: unknown) => {
-      keying = null;
-      throw e;
-    });
+    })().then(
+      (k) => {
+        finding = Promise.resolve(k);
+        return k;
+      },
+      (e: unknown) => {
+        keying = null;
+        throw e;
+      },
+    );
     return keying;
+  };
+
+  /** The key if there is one yet (reads: a first start has nothing stored, and makes none). */
+  const storedKey = () => {
+    finding ??= db.get(kKeyRecord).then(
+      (k) => (k instanceof CryptoKey ? k : undefined),
+      (e: unknown) => {
+        finding = null;
+        throw e;
+      },
+    );
+    return finding;
   };
 
   return {
     async read(key) {
-      const k = await cryptoKey();
-      const rec = await db.get(valueKey(key));
+      if (!subtle) throw new Error('WebCrypto is not available');
+      // The value and the key are looked up together.
+      const [rec, found] = await Promise.all([db.get(valueKey(key)), storedKey()]);
       if (rec === undefined || rec === null) return null;
       if (typeof rec !== 'object' || !('iv' in rec) || !('data' in rec)) throw new Error('secure store entry damaged');
       const { iv, data } = rec;
       if (!(iv instanceof Uint8Array) || !(data instanceof ArrayBuffer)) throw new Error('secure store entry damaged');
-      const plain = await subtle!.decrypt(
-        { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: enc.encode(key) },
-        k,
-        data,
-      );
+      // None known yet, but a value is there: another tab has made the key since.
+      let k = found;
+      if (k === undefined) {
+        finding = null;
+        k = await storedKey();
+      }
+      if (k === undefined) throw new Error('secure store key missing');
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: enc.encode(key) }, k, data);
       return new TextDecoder().decode(plain);
     },
     async write(key, value) {
