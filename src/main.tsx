@@ -1,4 +1,6 @@
-import { StrictMode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+// First: it begins reading the saved preferences and sign-in (see the module).
+import { startReads } from './core/saved.ts';
+import { StrictMode, startTransition, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
@@ -130,7 +132,7 @@ export function TavoApp({ reads }: { reads?: Promise<void> }) {
       <IonReactRouter basename={basename}>
         <SessionGuard />
         <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen reads={reads} onNext={preloadNext} />} />
+          <Route path="/" element={<SplashScreen reads={reads} />} />
           <Route path="/login" element={<LoginScreen />} />
           <Route path="/home" element={<SignedIn><HomeShell /></SignedIn>} />
           <Route path="/device/:imei" element={<SignedIn><DeviceDetailScreen /></SignedIn>} />
@@ -151,13 +153,16 @@ if (rootEl) {
   // reload on a deep page would otherwise run without them, and its first request would be sent
   // without the token and answered 401, which forgets the saved sign-in.
   if (location.pathname !== `${basename}/`) history.replaceState(null, '', `${basename}/`);
-  // Reading the stored preferences and sign-in waits on the browser's storage: begun before the
-  // first page is drawn, it runs while React draws it.
-  const reads = readSaved();
-  createRoot(rootEl).render(
-    <StrictMode>
-      <TavoApp reads={reads} />
-    </StrictMode>,
+  // The splash's reading (begun before the rest of the app's code was evaluated) and its wait run
+  // while React draws its page, drawn as a transition so that the reads get a turn in between.
+  const reads = readSaved(preloadNext, startReads);
+  const root = createRoot(rootEl);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <TavoApp reads={reads} />
+      </StrictMode>,
+    ),
   );
   // The phone's back button (the web has the browser's own).
   installBackButton({ path: () => location.pathname.slice(basename.length) || '/', leave: () => lifecycle.exit() });

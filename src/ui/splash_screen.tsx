@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { Prefs } from '../core/prefs.ts';
 import { kAppTitle } from '../core/about.ts';
 import { Api } from '../core/api.ts';
 import { useMounted } from '../core/hooks.ts';
+import { readStores } from '../core/saved.ts';
 import { IcLocationOn } from '../core/icons.ts';
 import css from './splash_screen.module.css';
 
@@ -12,31 +12,32 @@ const kSubtitle = 'سامانه ردیابی هوشمند';
 /** Where the splash leads. */
 export type NextPage = '/home' | '/login';
 
-/** Reads the preferences, then the saved sign-in. */
-export async function readSaved(): Promise<void> {
-  await Prefs.i.load();
-  await Api.i.loadSaved();
+/**
+ * The splash's start-up before it gives way: reads the preferences and the saved sign-in (or
+ * waits for `begun`, that reading begun already), tells `onNext` which page follows, so that its
+ * code loads meanwhile, and waits 500 ms. The start runs this from before the splash is drawn
+ * (index.html shows the same splash until then), so the reads and the wait overlap that drawing.
+ */
+export async function readSaved(onNext?: (path: NextPage) => void, begun?: Promise<void>): Promise<void> {
+  await (begun ?? readStores());
+  onNext?.(Api.i.hasToken ? '/home' : '/login');
+  await new Promise((r) => setTimeout(r, 500));
 }
 
 /**
- * The first page: loads the preferences and the saved sign-in, then gives way to home or
- * sign-in. `reads` is `readSaved()` when the start has begun it already (so the reads overlap
- * drawing this page). `onNext` learns which page follows as soon as the saved sign-in is read,
- * so that page's code can load during the wait.
+ * The first page: loads the preferences and the saved sign-in and waits 500 ms (`reads`, when
+ * the start has begun `readSaved` already), then gives way to home or sign-in.
  */
-export function SplashScreen({ reads, onNext }: { reads?: Promise<void>; onNext?: (path: NextPage) => void }) {
+export function SplashScreen({ reads }: { reads?: Promise<void> }) {
   const router = useIonRouter();
   const mounted = useMounted();
   // Replacing the whole stack keeps back from returning to the splash.
   const go = useEffectEvent((path: NextPage) => router.push(path, 'root', 'replace'));
-  const known = useEffectEvent((path: NextPage) => onNext?.(path));
 
   useEffect(() => {
     let live = true;
     const _boot = async () => {
       await (reads ?? readSaved());
-      if (live) known(Api.i.hasToken ? '/home' : '/login');
-      await new Promise((r) => setTimeout(r, 500));
       if (!live || !mounted.current) return;
       go(Api.i.hasToken ? '/home' : '/login');
     };
