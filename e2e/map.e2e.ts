@@ -593,21 +593,26 @@ describe('the live map with 2,000 trackers', () => {
     await expect.poll(() => tileZooms(page)).toEqual([14]);
     await expect.poll(fleetMode).toBe('markers');
     await nextPoll(page);
-    // Marks every marker's disc; a poll that rebuilt a marker's markup would drop its mark.
+    // Marks every marker with its state and its disc; a poll that rebuilt a marker's markup drops the disc's mark.
     await page.evaluate(() => {
-      for (const el of Array.from(document.querySelectorAll('.leaflet-marker-icon > :last-child'))) {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon > :last-child'))) {
+        (el.parentElement as unknown as { __was: string }).__was = el.dataset.status ?? '';
         (el as unknown as { __kept: boolean }).__kept = true;
       }
     });
     const near = await pollTasks(5);
-    const { kept, total } = await page.evaluate(() => {
-      const els = Array.from(document.querySelectorAll('.leaflet-marker-icon > :last-child'));
-      return { kept: els.filter((el) => (el as unknown as { __kept?: boolean }).__kept).length, total: els.length };
+    const { kept, unchanged, total } = await page.evaluate(() => {
+      const els = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon > :last-child'));
+      const was = (el: HTMLElement) => (el.parentElement as unknown as { __was?: string }).__was;
+      const same = els.filter((el) => was(el) === el.dataset.status);
+      return { kept: same.filter((el) => (el as unknown as { __kept?: boolean }).__kept).length, unchanged: same.length, total: els.length };
     });
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThan(want);
-    // Moving trackers move and turn, but only a change of state, name or selection rebuilds a marker.
-    expect(kept).toBeGreaterThan(total * 0.9);
+    // Moving trackers move and turn, but only a change of state, name or selection rebuilds a
+    // marker (a marker that left the view and came back is drawn anew too).
+    expect(unchanged).toBeGreaterThan(total * 0.5);
+    expect(kept).toBeGreaterThan(unchanged * 0.95);
 
     // The whole fleet in view: every located tracker drawn on the canvas, no page element left.
     await page.getByRole('button', { name: 'نمایش همه' }).click();
@@ -646,7 +651,8 @@ describe('the live map with 2,000 trackers', () => {
       for (let y = 180; y < 560 && !bare; y += 7) {
         for (let x = 100; x < r.right - 30 && !bare; x += 7) if (near(x, y, 40).length === 0) bare = { x, y };
       }
-      return { tap, under: tap ? near(tap.x, tap.y, 16).map((d) => d.name) : [], bare };
+      // A tap within 17 px of a disc's centre is on it (and on every disc drawn over it).
+      return { tap, under: tap ? near(tap.x, tap.y, 18).map((d) => d.name) : [], bare };
     }, fleet.map((d) => ({ name: d.name || 'بدون نام', lat: d.latest!.lat!, lng: d.latest!.lon! })));
     if (!spots.tap || !spots.bare) throw new Error('no disc or no bare point in view');
     return { tap: spots.tap, under: spots.under, bare: spots.bare };
