@@ -14,12 +14,11 @@ import {
   IcPhone,
   IcRefresh,
   IcSms,
-  IcVisibility,
-  IcVisibilityOff,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
 import { Ico, toast } from '../widgets/common.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
+import { RevealButton } from '../widgets/reveal_button.tsx';
 import css from './login_screen.module.css';
 
 type _Mode = 'password' | 'smsPhone' | 'smsCode';
@@ -236,16 +235,7 @@ export function LoginScreen() {
           <span slot="start" className={css.inputIcon}>
             <Ico icon={IcLock} size={20} />
           </span>
-          <IonButton
-            slot="end"
-            fill="clear"
-            className={css.eye}
-            aria-label={obscure ? 'نمایش رمز' : 'پنهان کردن رمز'}
-            title={obscure ? 'نمایش رمز' : 'پنهان کردن رمز'}
-            onClick={() => setObscure((o) => !o)}
-          >
-            <Ico icon={obscure ? IcVisibilityOff : IcVisibility} size={20} />
-          </IonButton>
+          <RevealButton hidden={obscure} onToggle={() => setObscure((o) => !o)} />
         </IonInput>
       </>
     );
