@@ -7,32 +7,36 @@ const env = serviceAndBrowser();
 
 declare global {
   interface Window {
-    __spine?: { splashAt?: number; leftAt?: number; historyAtSplash?: number };
+    __spine?: { splashAt?: number; leftAt?: number; historyAtSplash?: number; background?: string };
   }
 }
 
-/** Notes in the page when the React splash first shows and when the address leaves it. */
+/**
+ * Notes in the page when the React splash first shows, when the address leaves it, and the
+ * splash's background at its last frame (a test asking later may find the splash gone).
+ */
 async function watchSplash(page: Page) {
   await page.addInitScript(() => {
     const s: NonNullable<Window['__spine']> = {};
     window.__spine = s;
     const tick = () => {
-      if (s.splashAt === undefined && document.querySelector('[data-page="splash"]')) {
+      const splash = document.querySelector('[data-page="splash"]');
+      if (splash) s.background = getComputedStyle(splash).backgroundColor;
+      if (s.splashAt === undefined && splash) {
         s.splashAt = performance.now();
         s.historyAtSplash = history.length;
       }
       if (s.splashAt !== undefined && s.leftAt === undefined && !/\/app\/?$/.test(location.pathname)) {
         s.leftAt = performance.now();
       }
-      if (s.leftAt === undefined) requestAnimationFrame(tick);
+      if (s.leftAt === undefined || splash) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
 }
 
-/** Background colour of the splash page as the browser computes it. */
-const splashBackground = (page: Page) =>
-  page.locator('[data-page="splash"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+/** The splash's background as the browser computed it at the splash's last frame so far. */
+const splashBackground = (page: Page) => page.evaluate(() => window.__spine?.background);
 
 
 describe('start-up', () => {
@@ -44,7 +48,7 @@ describe('start-up', () => {
     await page.goto(env.service.app);
     await expect.poll(() => page.locator('[data-page="splash"]').count()).toBeGreaterThan(0);
     await shot(page, 'spine-splash-light');
-    expect(await splashBackground(page)).toBe('rgb(13, 28, 56)');
+    await expect.poll(() => splashBackground(page)).toBe('rgb(13, 28, 56)');
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title])).toEqual([
       'rtl',
       'fa',
@@ -69,11 +73,11 @@ describe('start-up', () => {
     await page.waitForURL(/\/app\/login$/);
     await storeInApp(page, 'p_dark', '1');
 
+    await watchSplash(page);
     await page.reload();
     await page.locator('html.dark').waitFor({ state: 'attached' });
-    // Still on the splash: the 500 ms wait has not run out.
-    expect(await splashBackground(page)).toBe('rgb(15, 24, 41)');
     await shot(page, 'spine-splash-dark');
+    await expect.poll(() => splashBackground(page)).toBe('rgb(15, 24, 41)');
     expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#0F1829');
 
     await page.waitForURL(/\/app\/login$/);
