@@ -108,6 +108,14 @@ const kScreens: ScreenCase[] = [
     },
   },
   { name: 'reports', open: (page) => openTab(page, 'گزارش') },
+  {
+    name: 'playback',
+    open: async (page) => {
+      await openTab(page, 'گزارش');
+      await home(page).getByRole('button', { name: 'دیدن مسیر روی نقشه' }).click();
+      await page.locator('[data-page="playback"]:not(.ion-page-hidden) [data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 20000 });
+    },
+  },
   { name: 'more', open: openMore },
   {
     name: 'help sheet',
@@ -123,6 +131,24 @@ const kScreens: ScreenCase[] = [
       await openMore(page);
       await home(page).getByRole('button', { name: 'خروج از حساب' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'انصراف' }).waitFor();
+    },
+  },
+  {
+    name: 'update dialog',
+    open: async (page) => {
+      // A forced offer, so the day's marker of an earlier offer cannot hold it back.
+      await page.route('**/api/app-version', (r) =>
+        r.fulfill({
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ versionCode: 99, minVersionCode: 99, version: '2.0.0', notes: 'نقشه سریع‌تر و پرداخت ساده‌تر.', size: 1572864, url: '/download/tavo.apk' }),
+        }),
+      );
+      try {
+        await page.reload();
+        await page.getByRole('dialog', { name: 'نسخه‌ی تازه — 2.0.0' }).waitFor({ timeout: 20000 });
+      } finally {
+        await page.unroute('**/api/app-version');
+      }
     },
   },
   { name: 'settings', open: (page) => pushFromDashboard(page, 'تنظیمات', '/settings') },

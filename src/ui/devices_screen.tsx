@@ -247,6 +247,8 @@ const kListTail = 110;
 
 // ---------------------------------------------------------------- screen
 
+const kSearchHint = 'جست‌وجو در نام، مالک، IMEI، سیم‌کارت…';
+
 const kChipColor: Record<FleetFilter, string> = {
   all: C.primary,
   moving: C.green,
@@ -443,15 +445,23 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
         <div className={css.tools}>
           <label className={css.search}>
             <IcSearch className={css.searchIcon} width={20} height={20} aria-hidden="true" />
-            <input
-              className={css.searchInput}
-              type="text"
-              enterKeyHint="search"
-              placeholder="جست‌وجو در نام، مالک، IMEI، سیم‌کارت…"
-              aria-label="جست‌وجو"
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
+            <span className={css.field}>
+              <input
+                className={css.searchInput}
+                type="text"
+                enterKeyHint="search"
+                placeholder={kSearchHint}
+                aria-label="جست‌وجو"
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+              />
+              {/* A placeholder cannot wrap: at large text this copy stands in for it. */}
+              {search === '' && (
+                <span className={css.hint} aria-hidden="true">
+                  {kSearchHint}
+                </span>
+              )}
+            </span>
             {search !== '' && (
               <button type="button" className={css.clear} aria-label="پاک کردن" onClick={() => setSearch('')}>
                 <IcClose width={18} height={18} aria-hidden="true" />

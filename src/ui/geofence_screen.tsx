@@ -215,7 +215,9 @@ export function GeofenceScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
           </IonButtons>
-          <IonTitle>محدوده‌های مجاز</IonTitle>
+          <IonTitle>
+            <span>محدوده‌های مجاز</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={() => void _load()}>
               <Ico icon={IcRefresh} size={22} />

@@ -60,12 +60,23 @@ function fitInsets(width: number, height: number): { topLeft: [number, number]; 
 const kSideCardFrom = 600;
 const kSideCardRoom = 410;
 
+/** Below this width (twice the text size on a phone) the card takes up to 45 % of the map. */
+const kNarrowTo = 360;
+
 /**
  * Moves the camera to the selected tracker's point. When its card stands at the side, the
- * point goes to the middle of the map beside the card rather than under it.
+ * point goes to the middle of the map beside the card rather than under it; on a narrow map it
+ * goes up, clear of the card and the buttons over it.
  */
 function showSelected(m: LeafletMap, p: LatLngExpression, zoom: number): void {
-  if (m.getSize().x < kSideCardFrom) {
+  const size = m.getSize();
+  if (size.x < kNarrowTo) {
+    // The marker hangs below its point: the point at a seventh of the height keeps it above the buttons.
+    const centre = m.unproject(m.project(p, zoom).add([0, size.y * 0.36]), zoom);
+    m.setView(centre, zoom, { animate: false });
+    return;
+  }
+  if (size.x < kSideCardFrom) {
     m.setView(p, zoom, { animate: false });
     return;
   }
@@ -264,11 +275,13 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   }
 
   // 96 or, above the card, 210; higher still when the card or the notice is taller than planned.
+  // The narrow layout's shorter card takes the buttons right above it (--clear, see the CSS).
   const clear = bottomH > 0 ? bottomH + (selected ? 10 : noticeBottom) + 12 : 0;
   const buttonsBottom = Math.max(selected ? 210 : 96, clear);
+  const raise = { '--raise': `${buttonsBottom}px`, ...(clear > 0 ? { '--clear': `${clear}px` } : {}) } as CSSProperties;
 
   return (
-    <main className={css.root} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
+    <main className={`${css.root} ${selected ? css.picked : ''}`} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
       <div className={css.mapBox}>
         <Suspense fallback={null}>
           <LiveMap
@@ -288,7 +301,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
         loading={store.loading}
         onRefresh={() => void DeviceStore.i.refresh()}
       />
-      <div className={css.buttons} style={{ '--raise': `${buttonsBottom}px` } as CSSProperties}>
+      <div className={css.buttons} style={raise}>
         <RoundBtn icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
         <RoundBtn icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
         <RoundBtn

@@ -221,7 +221,7 @@ export function PlaybackScreen() {
         </div>
         <div className={css.divider} />
       </IonHeader>
-      <div className={css.body}>{body}</div>
+      <main className={css.body}>{body}</main>
     </IonPage>
   );
 }
