@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { DEMO, apiToken, nextPoll, phonePage, shot, signIn, visiblePage, watchPolls, type Service } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
@@ -683,5 +683,64 @@ describe('the live map with 2,000 trackers', () => {
     await page.touchscreen.tap(bare.x, bare.y);
     await expect.poll(() => card.count()).toBe(0);
     await expect.poll(() => markers(page).count()).toBe(0);
+  }, 120000);
+
+  it('steps through the trackers on the canvas with the arrow keys, ringing each disc, and selects one with Enter', async () => {
+    // Where the app draws its trackers: the fleet of its own last answer (the service moves them between answers).
+    let drawnFleet: ApiDevice[] = [];
+    const onAnswer = (r: Response) => {
+      if (new URL(r.url()).pathname !== '/api/devices') return;
+      r.json().then(
+        (body: { devices?: ApiDevice[] } | ApiDevice[]) => void (drawnFleet = located(Array.isArray(body) ? body : (body.devices ?? []))),
+        () => {},
+      );
+    };
+    page.on('response', onAnswer);
+    await overview(page);
+    await expect.poll(fleetMode, { timeout: 30000 }).toBe('canvas');
+    await nextPoll(page);
+    const stop = page.locator('[data-fleet-key]');
+    /** The stop's name, and the names of the trackers whose disc its ring is round (within 1 px). */
+    const ringed = () =>
+      stop.evaluate((el, points) => {
+        type M = { latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+        const box = document.querySelector<HTMLElement & { tavoMap?: M }>('.leaflet-container')!;
+        const r = box.getBoundingClientRect();
+        const s = el.getBoundingClientRect();
+        const under = points.filter((p) => {
+          const c = box.tavoMap!.latLngToContainerPoint([p.lat, p.lng]);
+          return Math.hypot(r.left + c.x - (s.left + s.width / 2), r.top + c.y + 17 - (s.top + s.height / 2)) <= 1;
+        });
+        return { focused: document.activeElement === el, name: el.getAttribute('aria-label')!, under: under.map((p) => p.name) };
+      }, drawnFleet.map((d) => ({ name: d.name || 'بدون نام', lat: d.latest!.lat!, lng: d.latest!.lon! })));
+    const title = (name: string) => name.slice(0, name.lastIndexOf('، '));
+    /** The ring is round the disc its name says (again after the next drawing, should a poll land in between). */
+    const ringsItsTracker = () => expect.poll(async () => ((r) => r.under.includes(title(r.name)))(await ringed())).toBe(true);
+
+    // One tab stop after the map for the whole canvas, on the first tracker in view.
+    await page.getByRole('region', { name: 'نقشه‌ی ردیاب‌ها' }).focus();
+    await page.keyboard.press('Tab');
+    const first = await ringed();
+    expect(first.focused).toBe(true);
+    expect(first.name).toMatch(/^.+، (در حال حرکت|متوقف|آفلاین|بدون موقعیت) \(۱ از [۰-۹]+\)$/);
+    await ringsItsTracker();
+    await shot(page, 'map-canvas-keyboard');
+
+    // The left arrow goes on in a right-to-left page, the right arrow back.
+    await page.keyboard.press('ArrowLeft');
+    const second = await ringed();
+    expect(second.name).toMatch(/\(۲ از /);
+    await ringsItsTracker();
+    await page.keyboard.press('ArrowRight');
+    expect((await ringed()).name).toBe(first.name);
+
+    // Enter selects, as a tap does, and the focus goes on to its full marker.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    const card = page.getByTestId('map-card');
+    await card.getByText(title(second.name), { exact: true }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(second.name.slice(0, second.name.lastIndexOf(' (')));
+    page.off('response', onAnswer);
   }, 120000);
 });

@@ -7,6 +7,7 @@ import L from 'leaflet';
 import type { Device, DeviceStatus } from '../core/models.ts';
 import { Slices, yieldToBrowser } from '../core/slices.ts';
 import { deviceMarkerHtml, kMarkerBox, mapFix, markerClass, markerDisc, markerKey, markerTurn } from '../widgets/device_marker.tsx';
+import { fa } from '../core/theme.ts';
 import { statusLabel } from '../widgets/status.tsx';
 import { MarkerSprites, canDrawFleet, kDiscDrop, kDiscRadius, kSprite } from '../widgets/marker_canvas.ts';
 import css from './map_screen.module.css';
@@ -173,6 +174,14 @@ function increasingRun(seq: readonly number[]): boolean[] {
   return keep;
 }
 
+/** A tracker drawn on the canvas: its disc's centre in layer pixels. */
+interface Drawn {
+  x: number;
+  y: number;
+  imei: string;
+  look: Look;
+}
+
 /** The canvas is drawn in this many bands, each in its own slice of work. */
 const kBands = 8;
 
@@ -202,7 +211,7 @@ class FleetCanvas {
   private bandH = 0;
   private items: readonly Look[] = [];
   /** Disc centres in layer pixels of what is shown, in drawing order (the last is on top). */
-  private drawn: Array<{ x: number; y: number; imei: string }> = [];
+  private drawn: Drawn[] = [];
   private centre: L.LatLng | null = null;
   private zoom = 0;
   private draws = 0;
@@ -239,6 +248,16 @@ class FleetCanvas {
 
   get count(): number {
     return this.drawn.length;
+  }
+
+  /** The drawn trackers whose disc is inside the view, in the store's order. */
+  inView(): Drawn[] {
+    if (this.box.hidden) return [];
+    const size = this.map.getSize();
+    return this.drawn.filter((d) => {
+      const c = this.map.layerPointToContainerPoint([d.x, d.y]);
+      return c.x >= 0 && c.y >= 0 && c.x <= size.x && c.y <= size.y;
+    });
   }
 
   /** The tracker whose disc is at `p` (layer pixels), the topmost when discs overlap. */
@@ -286,14 +305,14 @@ class FleetCanvas {
     const half = this.sprites.side / 2;
     const reach = kSprite / 2;
     const stamps: Stamp[] = [];
-    const drawn: Array<{ x: number; y: number; imei: string }> = [];
+    const drawn: Drawn[] = [];
     for (const l of this.items) {
       const p = map.latLngToLayerPoint([l.lat, l.lng]);
       const x = Math.round(p.x);
       const y = Math.round(p.y) + kDiscDrop;
       if (x < min.x - reach || x > min.x + w + reach || y < min.y - reach || y > min.y + h + reach) continue;
       stamps.push({ x: Math.round((x - min.x) * r - half), y: Math.round((y - min.y) * r - half), status: l.status, turn: l.turn, imei: l.device.imei });
-      drawn.push({ x, y, imei: l.device.imei });
+      drawn.push({ x, y, imei: l.device.imei, look: l });
     }
     const bitmaps: ImageBitmap[] = [];
     const drop = () => bitmaps.forEach((b) => b.close());
@@ -365,6 +384,87 @@ class FleetCanvas {
   }
 }
 
+const kStepHint = 'ردیاب بعدی و قبلی با کلیدهای جهت';
+
+/**
+ * The canvas's trackers for the keyboard: one tab stop ringing one drawn disc in view; the arrow
+ * keys step to the next or previous tracker in view in the store's order, Home and End to the
+ * first and last, Enter and Space select it as a tap does. It is touched after each drawing and
+ * on a key, never while the map moves, so the canvas costs what it did.
+ */
+class CanvasKeys {
+  private readonly el: HTMLDivElement;
+  private imei: string | undefined = undefined;
+  /** Selected from here: its full marker takes the focus once it is drawn. */
+  private chosen: string | undefined = undefined;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly canvas: FleetCanvas,
+    private readonly onTap: (imei: string) => void,
+  ) {
+    const pane = map.getPane('tavoFleet')!;
+    this.el = L.DomUtil.create('div', css.fleetKey, pane);
+    this.el.dataset.fleetKey = '';
+    this.el.style.width = this.el.style.height = `${2 * kDiscRadius}px`;
+    this.el.setAttribute('role', 'button');
+    this.el.setAttribute('aria-description', kStepHint);
+    this.el.hidden = true;
+    this.el.addEventListener('keydown', (e) => this.onKey(e));
+  }
+
+  /** After a drawing (or leaving the canvas): keeps its tracker when still in view, else the first in view. */
+  refresh(on: boolean, selected: { imei: string; el: HTMLElement | undefined } | undefined): void {
+    const shown = on ? this.canvas.inView() : [];
+    if (selected !== undefined && selected.imei === this.chosen) {
+      // The focus goes with the tracker to its full marker, unless it went elsewhere meanwhile.
+      const idle = [this.el, this.map.getContainer(), document.body].includes(document.activeElement as HTMLElement);
+      if (idle) selected.el?.focus();
+      this.chosen = undefined;
+    }
+    if (shown.length === 0) {
+      if (document.activeElement === this.el) this.map.getContainer().focus();
+      this.imei = undefined;
+      this.el.hidden = true;
+      return;
+    }
+    const at = Math.max(0, shown.findIndex((d) => d.imei === this.imei));
+    this.point(shown, at);
+  }
+
+  destroy(): void {
+    this.el.remove();
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    const shown = this.canvas.inView();
+    const at = shown.findIndex((d) => d.imei === this.imei);
+    // In a right-to-left page the left arrow goes on.
+    const to = { ArrowLeft: at + 1, ArrowDown: at + 1, ArrowRight: at - 1, ArrowUp: at - 1, Home: 0, End: shown.length - 1 }[e.key];
+    if (e.key === 'Enter' || e.key === ' ') {
+      if (at >= 0) {
+        this.chosen = shown[at].imei;
+        this.onTap(this.chosen);
+      }
+    } else if (to !== undefined && shown.length > 0) {
+      this.point(shown, Math.min(Math.max(to, 0), shown.length - 1));
+    } else {
+      return;
+    }
+    e.preventDefault();
+    e.stopPropagation();
+  }
+
+  private point(shown: Drawn[], at: number): void {
+    const d = shown[at];
+    this.imei = d.imei;
+    L.DomUtil.setPosition(this.el, L.point(d.x - kDiscRadius, d.y - kDiscRadius));
+    this.el.setAttribute('aria-label', `${d.look.device.title}، ${statusLabel(d.look.status)} (${fa(at + 1)} از ${fa(shown.length)})`);
+    this.el.tabIndex = 0;
+    this.el.hidden = false;
+  }
+}
+
 /**
  * One Leaflet marker per IMEI, kept across polls, or the canvas when many trackers are in view.
  * A poll compares what each tracker should look like with what its marker shows and touches only
@@ -376,6 +476,7 @@ export class FleetLayer {
   private readonly group: L.LayerGroup;
   private readonly entries = new Map<string, Entry>();
   private readonly canvas: FleetCanvas;
+  private readonly keys: CanvasKeys;
   /** Located trackers in the store's order. */
   private order: Entry[] = [];
   private selected: Entry | undefined = undefined;
@@ -393,6 +494,7 @@ export class FleetLayer {
   ) {
     this.group = L.layerGroup().addTo(map);
     this.canvas = new FleetCanvas(map);
+    this.keys = new CanvasKeys(map, this.canvas, onTap);
     map.on('moveend', this.onMoveEnd, this);
   }
 
@@ -443,6 +545,7 @@ export class FleetLayer {
   destroy(): void {
     this.passes++;
     this.map.off('moveend', this.onMoveEnd, this);
+    this.keys.destroy();
     this.canvas.destroy();
     this.group.remove();
   }
@@ -490,6 +593,8 @@ export class FleetLayer {
     // After the pass: setIcon gives an element Leaflet's own tab stop again.
     for (const e of this.order) if (e.have && e.marker) reachable(e.marker, inBox(view, e.have));
     this.restack();
+    const sel = this.selected?.have ? this.selected : undefined;
+    this.keys.refresh(this.onCanvas, sel && { imei: sel.imei, el: sel.marker?.getElement() });
     const box = this.map.getContainer();
     box.dataset.fleet = this.onCanvas ? 'canvas' : 'markers';
     box.dataset.fleetShown = String(this.onCanvas ? this.canvas.count + (this.selected?.have ? 1 : 0) : this.stacked.length);
