@@ -1,10 +1,13 @@
-// What axe cannot judge: the keyboard on the map and on the bottom bar.
+// What axe cannot judge: the keyboard on the map and on the bottom bar, the map at twice the text size, landmarks.
 import { describe, expect, it } from 'vitest';
-import { DEMO, phonePage, signIn } from './helpers.ts';
+import type { Locator } from 'playwright-core';
+import { DEMO, phonePage, settled, signIn } from './helpers.ts';
 import { openMap, tab } from './a11y_screens.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12, seed: 7 });
+
+type Box = { x: number; y: number; width: number; height: number };
 
 describe('the keyboard', () => {
   it('selects a map marker with Enter and Space; markers outside the view take no focus', async () => {
@@ -68,6 +71,35 @@ describe('the keyboard', () => {
     await expect.poll(() => tab(page, 'بیشتر').getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => tab(page, 'گزارش').getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+});
+
+describe('twice the text size', () => {
+  it('keeps the map usable with a tracker selected: the buttons in a row right above the card, the tracker clear of both', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await signIn(page, env.service, DEMO.customer.email);
+    await openMap(page);
+    await page.locator('.leaflet-marker-icon').first().focus();
+    await page.keyboard.press('Enter');
+    const card = page.getByTestId('map-card');
+    await card.waitFor();
+    await settled(page);
+    const box = async (l: Locator) => (await l.boundingBox())!;
+    const map = await box(page.getByTestId('map-screen'));
+    const c = await box(card);
+    const disc = await box(page.locator('.leaflet-marker-icon[aria-pressed="true"] [data-glyph]'));
+    const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(c.height).toBeLessThanOrEqual(map.height * 0.45 + 1);
+    expect(overlap(disc, c)).toBe(false);
+    for (const name of ['انتخاب نوع نقشه', 'نمایش همه', /^دنبال‌کردن/]) {
+      const b = await box(page.getByRole('button', { name }));
+      expect(b.y).toBeGreaterThan(map.y);
+      expect(c.y - (b.y + b.height)).toBeGreaterThanOrEqual(0);
+      expect(c.y - (b.y + b.height)).toBeLessThanOrEqual(16);
+      expect(overlap(disc, b)).toBe(false);
+    }
     await context.close();
   });
 });
