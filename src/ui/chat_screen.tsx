@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -24,7 +23,7 @@ import {
 } from '../core/icons.ts';
 import { ChatMsg } from '../core/models.ts';
 import { C, clock } from '../core/theme.ts';
-import { AxSolid, BarTitle, ErrorBox, Ico, LoadingBox, tint, toast } from '../widgets/common.tsx';
+import { AxSolid, BarTitle, ErrorBox, Ico, LoadingBox, VisitPage, tint, toast } from '../widgets/common.tsx';
 import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import { IonFooter } from '../widgets/ionic_footer.ts';
 import css from './chat_screen.module.css';
@@ -101,35 +100,11 @@ function _Bubble({ m, unsent, onResend }: { m: ChatMsg; unsent: boolean; onResen
 
 /**
  * The user's conversation with support, answered automatically or by staff; reloaded quietly
- * every 20 s while the screen is open.
- *
- * Ionic keeps a page of a fixed path mounted after back, for a forward step: each visit of the
- * page draws a fresh conversation (spinner, load, reloads), and a page left behind holds
- * nothing that runs.
+ * every 20 s while the screen is open. Each visit draws a fresh conversation (spinner, load,
+ * reloads).
  */
 export function ChatScreen() {
-  const page = useRef<HTMLDivElement>(null);
-  // Above 0: the key of the visit being shown; below 0: the page was left after that visit.
-  const [visit, setVisit] = useState(1);
-
-  useEffect(() => {
-    const el = page.current;
-    if (!el) return;
-    const enter = () => setVisit((v) => (v > 0 ? v : 1 - v));
-    const left = () => setVisit((v) => -Math.abs(v));
-    el.addEventListener('ionViewWillEnter', enter);
-    el.addEventListener('ionViewDidLeave', left);
-    return () => {
-      el.removeEventListener('ionViewWillEnter', enter);
-      el.removeEventListener('ionViewDidLeave', left);
-    };
-  }, []);
-
-  return (
-    <IonPage ref={page} data-page="chat">
-      {visit > 0 && <ChatVisit key={visit} />}
-    </IonPage>
-  );
+  return <VisitPage page="chat" content={ChatVisit} />;
 }
 
 function ChatVisit() {

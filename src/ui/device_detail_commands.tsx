@@ -46,11 +46,11 @@ function _CmdTile({ cmd, busy, spinning, onTap }: { cmd: TrackerCmd; busy: boole
 const kNumericKeyboard: Partial<Record<string, 'numeric' | 'tel'>> = { number: 'numeric', phone: 'tel' };
 
 /** The parameter sheet's body: one field per parameter, the tracker's password, cancel and build. */
-export function ParamSheet({ cmd, done }: { cmd: TrackerCmd; done: (v?: CmdInput) => void }) {
+export function ParamSheet({ cmd, initial, done }: { cmd: TrackerCmd; initial?: CmdInput; done: (v?: CmdInput) => void }) {
   const [values, setValues] = useState<Record<string, string>>(() =>
-    Object.fromEntries(cmd.params.map((p) => [p.key, p.defaultValue ?? ''])),
+    Object.fromEntries(cmd.params.map((p) => [p.key, initial?.params[p.key] ?? p.defaultValue ?? ''])),
   );
-  const [password, setPassword] = useState('');
+  const [password, setPassword] = useState(initial?.password ?? '');
   // A secret: hidden as typed unless the user asks to see it.
   const [hidden, setHidden] = useState(true);
   const build = () => {
@@ -164,6 +164,8 @@ export function CommandsTab({ device, model }: { device: Device; model: TrackerM
   const [search, setSearch] = useState('');
   // The command whose text is being built; the list waits for it.
   const [running, setRunning] = useState<string | undefined>(undefined);
+  // What was typed for a command whose build failed: its sheet opens with it next time.
+  const [retry, setRetry] = useState<{ id: string; input: CmdInput } | undefined>(undefined);
 
   const choice = commandChoice(model);
   const shown = filterCommands(choice.cmds, query);
@@ -173,15 +175,19 @@ export function CommandsTab({ device, model }: { device: Device; model: TrackerM
   };
 
   const _run = async (cmd: TrackerCmd) => {
-    const input = await sheet.open<CmdInput>((done) => <ParamSheet cmd={cmd} done={done} />);
+    const initial = retry?.id === cmd.id ? retry.input : undefined;
+    const input = await sheet.open<CmdInput>((done) => <ParamSheet cmd={cmd} initial={initial} done={done} />);
     if (input === undefined || !mounted.current) return;
     setRunning(cmd.id);
     try {
       const built = await Api.i.buildCommand(cmd.id, input.password, device.imei, input.params);
       if (!mounted.current) return;
+      setRetry(undefined);
       _showResult(cmd, built.text, built.channel ?? cmd.channel);
     } catch (e) {
-      if (mounted.current) void toast(niceError(e), true);
+      if (!mounted.current) return;
+      setRetry({ id: cmd.id, input });
+      void toast(niceError(e), true);
     } finally {
       if (mounted.current) setRunning(undefined);
     }

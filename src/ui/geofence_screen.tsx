@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -34,6 +33,7 @@ import {
   ExtendedFab,
   Ico,
   LoadingBox,
+  VisitPage,
   confirmDialog,
   geoEventLook,
   tint,
@@ -115,8 +115,15 @@ function TabPage({ id, onPull, children }: { id: string; onPull: () => Promise<v
   );
 }
 
-/** The user's circular geofences and their latest events, in two tabs; fences are deleted here and added in the editor. */
+/**
+ * The user's circular geofences and their latest events, in two tabs; fences are deleted here
+ * and added in the editor. Each visit loads them afresh.
+ */
 export function GeofenceScreen() {
+  return <VisitPage page="geofences" content={GeofenceVisit} />;
+}
+
+function GeofenceVisit() {
   useListenable(Prefs.i);
   const mounted = useMounted();
   const loads = useLatestLoad();
@@ -209,7 +216,7 @@ export function GeofenceScreen() {
   }
 
   return (
-    <IonPage data-page="geofences">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -276,6 +283,6 @@ export function GeofenceScreen() {
       </main>
       <ExtendedFab icon={IcAddLocationAlt} label="محدوده جدید" color={C.purple} onTap={() => void _add()} />
       {editor.host}
-    </IonPage>
+    </>
   );
 }

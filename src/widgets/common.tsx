@@ -3,7 +3,8 @@
 // battery), boxes.tsx (empty and error boxes), tiles.tsx (cards, tiles, section titles),
 // row_group.tsx (menu groups), sheet.tsx (bottom sheets), confirm.ts (yes-or-no dialogs),
 // toast.ts (message bars), fab.tsx (floating buttons), geo_event.tsx (how a geofence event
-// reads), windowed_list.tsx (long lists) and stale_notice.tsx (an out-of-date fleet).
+// reads), windowed_list.tsx (long lists), stale_notice.tsx (an out-of-date fleet) and
+// page_visit.tsx (a kept page drawn afresh at each visit).
 export { Ico, type Icon } from './icon.tsx';
 export { tint } from './tint.ts';
 export { BatteryChip, DeviceAvatar, StatusChip, StatusDot, batteryLevel, statusColor, statusCss, statusLabel } from './status.tsx';
@@ -19,3 +20,4 @@ export { geoEventLook } from './geo_event.tsx';
 export { WindowedList } from './windowed_list.tsx';
 export { usePlainContent } from './landmark.ts';
 export { StaleNotice } from './stale_notice.tsx';
+export { VisitPage } from './page_visit.tsx';
