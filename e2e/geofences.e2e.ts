@@ -224,7 +224,8 @@ describe('geofences', () => {
 
     await row.getByRole('button', { name: 'حذف محدوده' }).click();
     await dialog.locator('.alert-title').getByText('حذف محدوده').waitFor();
-    expect(await dialog.locator('.alert-message').innerText()).toBe('«مسیر آزمون» حذف شود؟');
+    // The name is isolated from the question around it.
+    expect(await dialog.locator('.alert-message').innerText()).toBe('«\u2068مسیر آزمون\u2069» حذف شود؟');
     await settled(page);
     await shot(page, 'geofence-delete-light');
     await dialog.getByRole('button', { name: 'انصراف' }).click();

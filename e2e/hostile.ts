@@ -9,6 +9,8 @@ export const kHostile = {
   rlo: 'سمند \u202Eabc 123',
   /** Left-to-right override, never closed, over Persian words. */
   lro: '\u202Dپژو سفید',
+  /** A closing isolate first (it would end the isolate holding it), then an override left open. */
+  closer: '\u2069\u202Dپژو سفید',
   /** Isolates opened and closed out of turn. */
   isolates: '\u2067ون\u2068 مدرسه \u2069\u2069\u2069',
   /** C0 and C1 controls, an escape sequence among them. */
@@ -33,8 +35,9 @@ export interface HostileTracker {
 
 /**
  * Gives the demo customer's trackers hostile names, models and owners (one kind each, in
- * turn), expires two of them and writes a geofence event for each kind, naming the tracker
- * and a fence of the same kind. Returns the trackers as the service now holds them.
+ * turn), expires two of them, writes a geofence event for each kind naming a tracker and a
+ * fence, renames the customer's fences and fills the support chat with a message of each
+ * kind. Returns the trackers as the service now holds them.
  */
 export function seedHostileFleet(dbPath: string, email = 'demo@tavo.local'): HostileTracker[] {
   const db = new Database(dbPath);
@@ -63,6 +66,11 @@ export function seedHostileFleet(dbPath: string, email = 'demo@tavo.local'): Hos
         const t = out[i];
         event.run(user.id, kHostile[kinds[(i + 3) % kinds.length]], t.imei, i % 2 ? 'geofence_exit' : 'geofence_enter', now - i * 60_000);
       });
+      const fences = db.prepare('SELECT id FROM geofences WHERE user_id = ? ORDER BY id').all(user.id) as Array<{ id: number }>;
+      const rename = db.prepare('UPDATE geofences SET name = ?, imei = ? WHERE id = ?');
+      fences.forEach((f, i) => rename.run(kHostile[kinds[(i + 4) % kinds.length]], out[i].imei, f.id));
+      const say = db.prepare('INSERT INTO chat_messages (user_id, sender, body, created_at) VALUES (?, ?, ?, ?)');
+      kinds.forEach((kind, i) => say.run(user.id, ['user', 'ai', 'admin'][i % 3], `${kHostile[kind]} پایان پیام`, now - (kinds.length - i) * 60_000));
     })();
     return out;
   } finally {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { phonePage, settled, shot, signIn, visiblePage } from './helpers.ts';
-import { drawnPieces, overflowing, readsRightToLeft, seedHostileFleet, type HostileTracker } from './hostile.ts';
+import { drawnPieces, kHostile, overflowing, readsRightToLeft, seedHostileFleet, type HostileTracker } from './hostile.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavo-hostile-'));
@@ -159,5 +159,95 @@ describe('a fleet named by an attacker', () => {
       await expect.poll(() => card.count()).toBe(0);
     }
     await staysText('map');
+  });
+
+  const shown = (name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
+
+  it('tracker page: the bar, every tab and the plans page keep a hostile name in its place', async () => {
+    for (const kind of ['closer', 'long', 'rlo'] as const) {
+      const t = fleet.find((x) => x.kind === kind)!;
+      await page.goto(`${env.service.app}device/${t.imei}`);
+      const d = shown('device');
+      await d.getByTestId('renew').waitFor();
+      const bar = d.locator('ion-toolbar').first();
+      const barBox = (await bar.boundingBox())!;
+      const title = (await d.locator('ion-title').boundingBox())!;
+      expect(title.x, kind).toBeGreaterThanOrEqual(barBox.x - 1);
+      expect(title.x + title.width, kind).toBeLessThanOrEqual(barBox.x + barBox.width + 1);
+      await settled(page);
+      await shot(page, `hostile-detail-${kind}`);
+      await staysText(`${kind} summary`);
+      for (const tab of ['دستورها', 'مشخصات']) {
+        await d.locator('ion-segment-button', { hasText: tab }).click();
+        await settled(page);
+        await staysText(`${kind} ${tab}`);
+      }
+      expect(await d.getByTestId('edit-name').locator('input').inputValue(), kind).toBe(t.name);
+      await shot(page, `hostile-detail-${kind}-edit`);
+      await d.locator('ion-segment-button', { hasText: 'خلاصه' }).click();
+      await d.getByTestId('renew').click();
+      await shown('plans').getByTestId('pay').waitFor();
+      await settled(page);
+      await staysText(`${kind} plans`);
+      if (kind === 'closer') await shot(page, 'hostile-plans-closer');
+    }
+  });
+
+  it('geofences: fence rows, event sentences and the delete question keep their words in order', async () => {
+    await page.goto(env.service.app);
+    await visiblePage(page).getByRole('button', { name: 'محدوده‌ها' }).first().click();
+    const g = shown('geofences');
+    const rows = g.getByTestId('fence-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    for (const row of await rows.all()) {
+      const line = row.locator('[class*="fenceLine"]');
+      const text = (await line.textContent())!;
+      expect(readsRightToLeft(await drawnPieces(line, ['شعاع', 'متر', '·', '·'])), text.slice(0, 60)).toBe(true);
+    }
+    await settled(page);
+    await shot(page, 'hostile-geofences');
+    await staysText('fences');
+    await rows.first().getByRole('button', { name: 'حذف محدوده' }).click();
+    const message = page.locator('ion-alert .alert-message');
+    await message.waitFor();
+    expect(readsRightToLeft(await drawnPieces(message, ['«', '»', 'حذف شود؟']))).toBe(true);
+    await settled(page);
+    await shot(page, 'hostile-geofence-delete');
+    await page.locator('ion-alert').getByRole('button', { name: 'انصراف' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await g.locator('ion-segment-button').nth(1).click();
+    const events = g.getByTestId('event-row');
+    await expect.poll(() => events.count()).toBeGreaterThan(4);
+    for (const row of (await events.all()).slice(0, 8)) {
+      await row.scrollIntoViewIfNeeded();
+      const sentence = row.locator('[class*="eventTitle"]');
+      const text = (await sentence.textContent())!;
+      const pieces = text.endsWith(' خارج شد') ? ['از', '«', '»', 'خارج شد'] : ['وارد', '«', '»', 'شد'];
+      expect(readsRightToLeft(await drawnPieces(sentence, pieces)), JSON.stringify(text.slice(0, 60))).toBe(true);
+    }
+    await settled(page);
+    await shot(page, 'hostile-geofence-events');
+    await staysText('fence events');
+  });
+
+  it('chat: every message stays inside its bubble, and every bubble inside the page', async () => {
+    await page.goto(env.service.app);
+    await visiblePage(page).getByRole('button', { name: 'پشتیبانی' }).first().click();
+    const c = shown('chat');
+    const bubbles = c.locator('[class*="bubble"]');
+    await expect.poll(() => bubbles.count()).toBeGreaterThanOrEqual(Object.keys(kHostile).length);
+    for (const b of await bubbles.all()) {
+      await b.scrollIntoViewIfNeeded();
+      const box = (await b.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(box.width).toBeLessThanOrEqual(390 * 0.78 + 1);
+      const body = b.locator('[class*="body"]');
+      expect(await body.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    }
+    await settled(page);
+    await shot(page, 'hostile-chat');
+    await staysText('chat');
   });
 });

@@ -22,9 +22,12 @@ export function radiusText(metres: number): string {
 
 /**
  * The second line of a fence's row: radius, alert kind and the tracker it watches,
- * `trackerTitle` being the title of the store's tracker with the fence's IMEI, if any.
+ * `trackerTitle` being the title of the store's tracker with the fence's IMEI, if any. The
+ * tracker's title comes apart, for the row to isolate it.
  */
-export function fenceLine(fence: Geofence, trackerTitle: string | undefined): string {
-  const who = trackerTitle ?? 'همه‌ی ردیاب‌ها';
-  return `شعاع ${fa(roundHalfAway(fence.radius))} متر  ·  ${alertText(fence.alertOn)}  ·  ${who}`;
+export function fenceLine(fence: Geofence, trackerTitle: string | undefined): { facts: string; who: string } {
+  return {
+    facts: `شعاع ${fa(roundHalfAway(fence.radius))} متر  ·  ${alertText(fence.alertOn)}  ·  `,
+    who: trackerTitle ?? 'همه‌ی ردیاب‌ها',
+  };
 }

@@ -10,7 +10,7 @@ import { IcChevronLeft, IcSearch, IcSearchOff, IcSend, IcSms, IcWarningAmber, Ic
 import type { Device, TrackerCmd, TrackerModel } from '../core/models.ts';
 import { C, fa } from '../core/theme.ts';
 import { urlOpener } from '../platform/index.ts';
-import { EmptyBox, Ico, Sheet, tint, toast, useSheet } from '../widgets/common.tsx';
+import { Bdi, EmptyBox, Ico, Sheet, tint, toast, useSheet } from '../widgets/common.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { RevealButton } from '../widgets/reveal_button.tsx';
 import css from './device_detail_commands.module.css';
@@ -140,7 +140,7 @@ export function ResultSheet({ cmd, text, channel, simNumber }: { cmd: TrackerCmd
           <span className={css.buttonLabel}>
             {sim !== undefined ? (
               <>
-                باز کردن پیامک به <bdi dir="ltr">{fa(sim)}</bdi>
+                باز کردن پیامک به <Bdi dir="ltr" text={fa(sim)} />
               </>
             ) : (
               'اول شماره سیم‌کارت را در «مشخصات» ثبت کنید'
@@ -150,7 +150,7 @@ export function ResultSheet({ cmd, text, channel, simNumber }: { cmd: TrackerCmd
       )}
       {cmd.expect !== '' && (
         <p className={css.expect}>
-          پاسخ درست ردیاب: <bdi>{cmd.expect}</bdi>
+          پاسخ درست ردیاب: <Bdi text={cmd.expect} />
         </p>
       )}
     </Sheet>

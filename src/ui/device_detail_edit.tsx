@@ -8,7 +8,7 @@ import { IcArrowDropDown, IcLock } from '../core/icons.ts';
 import type { Device, TrackerModel } from '../core/models.ts';
 import { DeviceStore } from '../core/store.ts';
 import { fa } from '../core/theme.ts';
-import { Ico, toast } from '../widgets/common.tsx';
+import { Bdi, Ico, toast } from '../widgets/common.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import css from './device_detail_edit.module.css';
 
@@ -134,7 +134,7 @@ export function EditTab({ device, onSaved }: { device: Device; onSaved: () => vo
         <div className={css.imei}>
           <Ico icon={IcLock} size={18} />
           <span>
-            شماره IMEI: <bdi dir="ltr">{fa(device.imei)}</bdi>
+            شماره IMEI: <Bdi dir="ltr" text={fa(device.imei)} />
           </span>
         </div>
         <IonButton expand="block" className={css.save} disabled={saving} onClick={() => void _save()} data-testid="edit-save">

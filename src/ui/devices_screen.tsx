@@ -33,6 +33,7 @@ import {
 } from '../core/icons.ts';
 import {
   BatteryChip,
+  Bdi,
   DeviceAvatar,
   EmptyBox,
   ExtendedFab,
@@ -212,7 +213,7 @@ const _DeviceCard = memo(
                 {view.meta.map((m, i) => (
                   <span key={i}>
                     {i > 0 && '  ·  '}
-                    <bdi>{m}</bdi>
+                    <Bdi text={m} />
                   </span>
                 ))}
               </span>

@@ -136,7 +136,7 @@ describe('the geofence screen', () => {
 
     vi.mocked(confirmDialog).mockResolvedValueOnce(false);
     fireEvent.click(screen.getByRole('button', { name: 'حذف محدوده' }));
-    await waitFor(() => expect(confirmDialog).toHaveBeenCalledWith({ title: 'حذف محدوده', message: '«دفتر» حذف شود؟', confirm: 'حذف' }));
+    await waitFor(() => expect(confirmDialog).toHaveBeenCalledWith({ title: 'حذف محدوده', message: '«\u2068دفتر\u2069» حذف شود؟', confirm: 'حذف' }));
     expect(del).not.toHaveBeenCalled();
 
     vi.mocked(confirmDialog).mockResolvedValueOnce(true);

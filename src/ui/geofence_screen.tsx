@@ -12,6 +12,7 @@ import type { RefresherEventDetail, SegmentChangeEventDetail } from '@ionic/reac
 
 import { Api, niceError } from '../core/api.ts';
 import { kDefaultCenter } from '../core/config.ts';
+import { isolatedText } from '../core/bidi.ts';
 import { fenceLine } from '../core/fence_texts.ts';
 import { titlesByImei } from '../core/fleet.ts';
 import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
@@ -32,6 +33,7 @@ import {
   ErrorBox,
   ExtendedFab,
   Ico,
+  Bdi,
   LoadingBox,
   VisitPage,
   confirmDialog,
@@ -60,6 +62,7 @@ function _editorStart(): GeoPoint {
 }
 
 function _FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: string | undefined; onDelete: () => void }) {
+  const line = fenceLine(fence, tracker);
   return (
     <div className={css.fence} data-testid="fence-row">
       <span className={css.fenceBadge}>
@@ -67,7 +70,10 @@ function _FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: str
       </span>
       <span className={css.lines}>
         <span className={css.fenceName}>{fence.name}</span>
-        <span className={css.fenceLine}>{fenceLine(fence, tracker)}</span>
+        <span className={css.fenceLine}>
+          {line.facts}
+          <Bdi text={line.who} />
+        </span>
       </span>
       <button type="button" className={css.delete} aria-label="حذف محدوده" title="حذف محدوده" onClick={onDelete}>
         <Ico icon={IcDeleteOutline} size={21} />
@@ -173,7 +179,7 @@ function GeofenceVisit() {
   }, [_fetch]);
 
   const _delete = async (fence: Geofence) => {
-    const yes = await confirmDialog({ title: 'حذف محدوده', message: `«${fence.name}» حذف شود؟`, confirm: 'حذف' });
+    const yes = await confirmDialog({ title: 'حذف محدوده', message: `«${isolatedText(fence.name)}» حذف شود؟`, confirm: 'حذف' });
     if (!yes) return;
     try {
       await Api.i.deleteGeofence(fence.id);

@@ -4,7 +4,8 @@
 // row_group.tsx (menu groups), sheet.tsx (bottom sheets), confirm.ts (yes-or-no dialogs),
 // toast.ts (message bars), fab.tsx (floating buttons), geo_event.tsx (how a geofence event
 // reads), windowed_list.tsx (long lists), stale_notice.tsx (an out-of-date fleet) and
-// page_visit.tsx (a kept page drawn afresh at each visit).
+// page_visit.tsx (a kept page drawn afresh at each visit), bidi.tsx (outside text inside a
+// sentence).
 export { Ico, type Icon } from './icon.tsx';
 export { tint } from './tint.ts';
 export { BatteryChip, DeviceAvatar, StatusChip, StatusDot, batteryLevel, statusColor, statusCss, statusLabel } from './status.tsx';
@@ -21,3 +22,4 @@ export { WindowedList } from './windowed_list.tsx';
 export { usePlainContent } from './landmark.ts';
 export { StaleNotice } from './stale_notice.tsx';
 export { VisitPage } from './page_visit.tsx';
+export { Bdi } from './bidi.tsx';

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { IcLogin, IcLogout } from '../core/icons.ts';
 import type { GeoEvent } from '../core/models.ts';
 import { C } from '../core/theme.ts';
+import { Bdi } from './bidi.tsx';
 import type { Icon } from './icon.tsx';
 import css from './geo_event.module.css';
 
@@ -14,8 +15,8 @@ import css from './geo_event.module.css';
  * one leaves the verb in view.
  */
 export function geoEventLook(e: GeoEvent, trackerName: string): { sentence: ReactNode; color: string; icon: Icon } {
-  const who = <bdi className={css.named}>{trackerName}</bdi>;
-  const fence = <bdi className={css.named}>{e.name}</bdi>;
+  const who = <Bdi className={css.named} text={trackerName} />;
+  const fence = <Bdi className={css.named} text={e.name} />;
   return e.isExit
     ? {
         sentence: (
