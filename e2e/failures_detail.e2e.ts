@@ -14,7 +14,7 @@ async function tapDevice(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
   // The list draws only the cards in view: narrow it to the one.
   await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(kName);
-  await page.locator(`[data-screen="devices"] [data-imei][aria-label="${kName}"] [class*="meta"]`).click();
+  await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(kName, { exact: true }) }).locator('[class*="meta"]').click();
 }
 
 /** The tracker's page, opened from the list (unless it is the page shown). */

@@ -82,7 +82,7 @@ async function openDetail(page: Page): Promise<void> {
   await toDashboard(page);
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
   await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(kTracker);
-  await page.locator(`[data-screen="devices"] [data-imei][aria-label="${kTracker}"] [class*="meta"]`).click();
+  await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(kTracker, { exact: true }) }).locator('[class*="meta"]').click();
   await detail(page).getByTestId('renew').waitFor();
 }
 

@@ -130,7 +130,7 @@ describe('trip reports', () => {
     await context.close();
   });
 
-  it('keeps the latest choice when the answer for an older one comes later', async () => {
+  it('keeps the latest choice of period or tracker when the answer for an older one comes later', async () => {
     const { context, page } = await openReports(env.browser);
     const first = await firstInStore(page);
     const today = await report(first.imei, kToday);
@@ -146,6 +146,18 @@ describe('trip reports', () => {
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await distance(page).textContent()).toContain(shownKm(today));
     expect(await chip(reports(page), 'امروز').getAttribute('aria-pressed')).toBe('true');
+
+    // The same for a tracker: a slow report of one chosen before the last choice is dropped.
+    const other = fleet.find((d) => d.name === kOfflineSince)!;
+    await env.service.fault({ prefix: `/api/devices/${other.imei}/report`, kind: 'delay', ms: 2500 });
+    const late = page.waitForResponse((r) => r.url().includes(`/${other.imei}/report?`));
+    await chooseTracker(page, kOfflineSince);
+    await chooseTracker(page, first.name!);
+    await expect.poll(() => distance(page).textContent()).toContain(shownKm(today));
+    await late;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await distance(page).textContent()).toContain(shownKm(today));
+    expect(await reports(page).locator('ion-select').evaluate((el) => (el as unknown as { value?: string }).value)).toBe(first.imei);
     await context.close();
   });
 

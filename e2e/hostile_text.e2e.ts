@@ -163,17 +163,33 @@ describe('a fleet named by an attacker', () => {
 
   const shown = (name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
 
-  it('tracker page: the bar, every tab and the plans page keep a hostile name in its place', async () => {
+  /** The page's title, whatever its name holds, stays within the bar, each of its lines cut within itself. */
+  async function inBar(p: ReturnType<typeof shown>, kind: string): Promise<void> {
+    const bar = (await p.locator('ion-toolbar').first().boundingBox())!;
+    const title = p.locator('ion-title').first();
+    const box = (await title.boundingBox())!;
+    expect(box.x, kind).toBeGreaterThanOrEqual(bar.x - 1);
+    expect(box.x + box.width, kind).toBeLessThanOrEqual(bar.x + bar.width + 1);
+    const cut = await title.locator('span').evaluateAll((els) =>
+      els.every((e) => {
+        const s = getComputedStyle(e);
+        return e.scrollWidth <= e.clientWidth + 1 || (s.overflowX === 'hidden' && s.textOverflow === 'ellipsis');
+      }),
+    );
+    expect(cut, kind).toBe(true);
+  }
+
+  it('tracker page: the bar, every tab, playback and the plans page keep a hostile name in its place', async () => {
     for (const kind of ['closer', 'long', 'rlo'] as const) {
       const t = fleet.find((x) => x.kind === kind)!;
-      await page.goto(`${env.service.app}device/${t.imei}`);
+      await page.goto(env.service.app);
+      await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
+      const list = visiblePage(page).locator('[data-screen="devices"]');
+      await list.getByRole('textbox', { name: 'جست‌وجو' }).fill(t.imei);
+      await list.locator(`[data-imei="${t.imei}"] [class*="meta"]`).click();
       const d = shown('device');
       await d.getByTestId('renew').waitFor();
-      const bar = d.locator('ion-toolbar').first();
-      const barBox = (await bar.boundingBox())!;
-      const title = (await d.locator('ion-title').boundingBox())!;
-      expect(title.x, kind).toBeGreaterThanOrEqual(barBox.x - 1);
-      expect(title.x + title.width, kind).toBeLessThanOrEqual(barBox.x + barBox.width + 1);
+      await inBar(d, kind);
       await settled(page);
       await shot(page, `hostile-detail-${kind}`);
       await staysText(`${kind} summary`);
@@ -185,6 +201,16 @@ describe('a fleet named by an attacker', () => {
       expect(await d.getByTestId('edit-name').locator('input').inputValue(), kind).toBe(t.name);
       await shot(page, `hostile-detail-${kind}-edit`);
       await d.locator('ion-segment-button', { hasText: 'خلاصه' }).click();
+      // Playback names the tracker in its bar.
+      await d.getByRole('button', { name: 'مسیر طی‌شده و بازپخش' }).click();
+      const pb = shown('playback');
+      await pb.locator('[data-testid="playback-map"][data-ready="1"]').or(pb.getByText('در این بازه مسیری ثبت نشده')).waitFor();
+      await inBar(pb, kind);
+      await settled(page);
+      await shot(page, `hostile-playback-${kind}`);
+      await staysText(`${kind} playback`);
+      await pb.locator('ion-back-button').click();
+      await page.locator('[data-page="playback"]').waitFor({ state: 'detached' });
       await d.getByTestId('renew').click();
       await shown('plans').getByTestId('pay').waitFor();
       await settled(page);
@@ -249,5 +275,44 @@ describe('a fleet named by an attacker', () => {
     await settled(page);
     await shot(page, 'hostile-chat');
     await staysText('chat');
+  });
+
+  it('reports: the tracker dropdown and its list keep each hostile name within its line', async () => {
+    await page.goto(env.service.app);
+    await page.getByRole('tab', { name: 'گزارش' }).click();
+    const r = visiblePage(page).locator('[data-screen="reports"]');
+    const select = r.locator('ion-select');
+    for (const kind of ['long', 'rlo', 'closer'] as const) {
+      const t = fleet.find((x) => x.kind === kind)!;
+      await select.click();
+      const options = page.locator('ion-popover ion-radio');
+      await expect.poll(() => options.count()).toBe(fleet.length);
+      if (kind === 'long') {
+        // Every option, the long one too, ends inside the list (once the list has slid in).
+        const fits = () =>
+          page.locator('ion-popover .popover-content').evaluate((list) => {
+            const edge = list.getBoundingClientRect();
+            return Array.from(list.querySelectorAll('ion-radio')).every((o) => {
+              const b = o.getBoundingClientRect();
+              return b.left >= edge.left - 1 && b.right <= edge.right + 1;
+            });
+          });
+        await expect.poll(fits).toBe(true);
+        await settled(page);
+        await shot(page, 'hostile-reports-list');
+      }
+      await page.locator(`ion-popover ion-radio[value="${t.imei}"]`).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await r.getByTestId('report').or(r.getByText('در این بازه داده‌ای ثبت نشده')).waitFor();
+      expect(await select.evaluate((el) => (el as unknown as { value?: string }).value)).toBe(t.imei);
+      // The chosen name is drawn inside the field and cut there.
+      const field = (await select.boundingBox())!;
+      const chosen = (await select.locator('.select-text').boundingBox())!;
+      expect(chosen.x, kind).toBeGreaterThanOrEqual(field.x - 1);
+      expect(chosen.x + chosen.width, kind).toBeLessThanOrEqual(field.x + field.width + 1);
+      await settled(page);
+      await shot(page, `hostile-reports-${kind}`);
+      await staysText(`reports ${kind}`);
+    }
   });
 });
