@@ -34,7 +34,8 @@ beforeEach(async () => {
   await Api.i.loadSaved();
   stubFetch(() => jsonResponse(200, fleet));
   DeviceStore.i.attach();
-  await DeviceStore.i.refresh();
+  // The first holder starts the first load itself; a refresh asked meanwhile starts none.
+  await vi.waitFor(() => expect(DeviceStore.i.devices).toHaveLength(2));
   DeviceStore.i.select('860000000000001');
   draft.set('8612345');
 });
