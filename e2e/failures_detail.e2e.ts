@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { phonePage, signIn, toastText } from './helpers.ts';
-import { failureTable, type Operation } from './failures.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { toastText } from './helpers.ts';
+import { failureSuite, type Operation } from './failures.ts';
 
 const kName = 'پژو ۲۰۶ سفید';
 const detail = (page: Page) => page.locator('[data-page="device"]:not(.ion-page-hidden)');
@@ -103,28 +102,15 @@ const kOps: readonly Operation[] = [
 ];
 
 describe('the tracker page when the service fails', () => {
-  const env = serviceAndBrowser({ fleet: 12 });
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    page.setDefaultTimeout(15_000);
-    await page.clock.install();
-    await signIn(page, env.service);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-  });
+  const s = failureSuite({ fleet: 12 });
 
   it('shows each failure of the model lookup, a command build and a save where it belongs', { timeout: 240_000 }, async () => {
-    const { got, want } = await failureTable(page, env.service, kOps, (p) => signIn(p, env.service));
-    expect(got).toEqual(want);
+    await s.check(kOps);
   });
 
   it('keeps the model of the saved edit when the lookup from before the edit answers last', async () => {
-    await page.goto(env.service.app);
+    const page = s.page;
+    await page.goto(s.env.service.app);
     await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
     // The page's first lookup is answered only after the edit; the edit tab's own catalogue request at once.
     let release!: () => void;

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { phonePage, signIn } from './helpers.ts';
-import { failureTable, type Operation } from './failures.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { failureSuite, type Operation } from './failures.ts';
 
 const home = (page: Page) => page.locator('[data-page="home"]:not(.ion-page-hidden)');
 const fences = (page: Page) => page.locator('[data-page="geofences"]:not(.ion-page-hidden)');
@@ -85,23 +83,9 @@ const kOps: readonly Operation[] = [
 ];
 
 describe('geofences when the service fails', () => {
-  const env = serviceAndBrowser({ fleet: 12 });
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    page.setDefaultTimeout(15_000);
-    await page.clock.install();
-    await signIn(page, env.service);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-  });
+  const s = failureSuite({ fleet: 12 });
 
   it('shows each failure of the fence list, the events, a delete and a save where it belongs', { timeout: 240_000 }, async () => {
-    const { got, want } = await failureTable(page, env.service, kOps, (p) => signIn(p, env.service));
-    expect(got).toEqual(want);
+    await s.check(kOps);
   });
 });

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { apiToken, phonePage, signIn } from './helpers.ts';
-import { failureTable, type Operation } from './failures.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { apiToken } from './helpers.ts';
+import { failureSuite, type Operation } from './failures.ts';
 
 // The service's clock stands at 00:20 on 2 March in Tehran and the page's starts there, as in
 // the history tests: today and yesterday hold the same routes on each run.
@@ -115,39 +114,25 @@ function playbackOps(first: { imei: string; title: string }): Operation[] {
 }
 
 describe('trip reports and playback when the service fails', () => {
-  const env = serviceAndBrowser({ args: ['--clock', kNow] });
-  let context: BrowserContext;
-  let page: Page;
+  const s = failureSuite({ args: ['--clock', kNow] }, { time: kNow, timeout: 20_000 });
   let first: { imei: string; title: string };
   let other: { imei: string; title: string };
 
   beforeAll(async () => {
-    const token = await apiToken(env.service);
-    const r = await fetch(`${env.service.url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } });
+    const token = await apiToken(s.env.service);
+    const r = await fetch(`${s.env.service.url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } });
     const fleet = ((await r.json()) as { devices: Array<{ imei: string; name: string | null }> }).devices;
-    ({ context, page } = await phonePage(env.browser));
-    page.setDefaultTimeout(20_000);
-    await page.clock.install({ time: new Date(kNow) });
-    await signIn(page, env.service);
-    await toReports(page);
-    const imei = (await chosen(page))!;
+    await toReports(s.page);
+    const imei = (await chosen(s.page))!;
     first = { imei, title: fleet.find((d) => d.imei === imei)!.name! };
     other = { imei: fleet.find((d) => d.name === kOther)!.imei, title: kOther };
   });
 
-  afterAll(async () => {
-    await context?.close();
-  });
-
-  const again = (p: Page) => signIn(p, env.service);
-
   it('shows each failure of a report load, by period or by tracker, in the error box', { timeout: 240_000 }, async () => {
-    const { got, want } = await failureTable(page, env.service, reportOps(first, other), again);
-    expect(got).toEqual(want);
+    await s.check(reportOps(first, other));
   });
 
   it('shows each failure of the playback load, on opening or for another range, in the error box', { timeout: 240_000 }, async () => {
-    const { got, want } = await failureTable(page, env.service, playbackOps(first), again);
-    expect(got).toEqual(want);
+    await s.check(playbackOps(first));
   });
 });

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { phonePage, signIn } from './helpers.ts';
-import { failureTable, type Operation } from './failures.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { failureSuite, type Operation } from './failures.ts';
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
 const home = (page: Page) => shown(page, 'home');
@@ -133,27 +131,14 @@ const kPlanOps: readonly Operation[] = [
 ];
 
 describe('chat and plans when the service fails', () => {
-  const env = serviceAndBrowser({ fleet: 12 });
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    page.setDefaultTimeout(15_000);
-    await page.clock.install();
-    await signIn(page, env.service);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-  });
+  const s = failureSuite({ fleet: 12 });
 
   it('shows each failure of the chat load, a send and the quiet reload where it belongs', { timeout: 240_000 }, async () => {
-    const { got, want } = await failureTable(page, env.service, kChatOps, (p) => signIn(p, env.service));
-    expect(got).toEqual(want);
+    await s.check(kChatOps);
   });
 
   it('keeps a message just sent when a quiet reload from before it answers last', async () => {
+    const page = s.page;
     await openChat(page);
     // The reload's answer is made at once (without the message to come) and handed over only after the send's.
     let release!: () => void;
@@ -184,29 +169,18 @@ describe('chat and plans when the service fails', () => {
   });
 
   it('shows each failure of the plan list, the payment request and the payment check where it belongs', { timeout: 240_000 }, async () => {
-    const { got, want } = await failureTable(page, env.service, kPlanOps, (p) => signIn(p, env.service));
-    expect(got).toEqual(want);
+    await s.check(kPlanOps);
   });
 });
 
 describe('the update check when the service fails', () => {
   // A forced update: offered at every start, so a start without the dialog is the failure's doing.
-  const env = serviceAndBrowser({ fleet: 3, env: { TAVO_VERSION_CODE: '7', TAVO_MIN_VERSION_CODE: '7', TAVO_VERSION_NAME: '1.6.0' } });
-  let context: BrowserContext;
-  let page: Page;
+  const s = failureSuite({ fleet: 3, env: { TAVO_VERSION_CODE: '7', TAVO_MIN_VERSION_CODE: '7', TAVO_VERSION_NAME: '1.6.0' } });
   const dialog = (page: Page) => page.locator('ion-modal[data-dialog="update"]');
 
   beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    page.setDefaultTimeout(15_000);
-    await page.clock.install();
-    await signIn(page, env.service);
     // Without a failure it does show.
-    await dialog(page).waitFor();
-  });
-
-  afterAll(async () => {
-    await context?.close();
+    await dialog(s.page).waitFor();
   });
 
   it('is silent for every failure and never signs out', { timeout: 120_000 }, async () => {
@@ -218,7 +192,7 @@ describe('the update check when the service fails', () => {
         signedIn: false,
         ready: async () => {},
         start: async (page) => {
-          await page.goto(env.service.app);
+          await page.goto(s.env.service.app);
         },
         holds: async (page) => {
           const broken: string[] = [];
@@ -228,7 +202,6 @@ describe('the update check when the service fails', () => {
         },
       },
     ];
-    const { got, want } = await failureTable(page, env.service, ops, (p) => signIn(p, env.service));
-    expect(got).toEqual(want);
+    await s.check(ops);
   });
 });
