@@ -131,7 +131,14 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   // The camera and the listener read these between renders.
   const map = useRef<LeafletMap | null>(null);
   const followRef = useRef(true);
-  const centeredOn = useRef<string | undefined>(undefined);
+  // With the fleet known already, the map opens on the newest fix: the first view is drawn once,
+  // not the whole city first (slow with a large fleet) and then the fix.
+  const [firstView] = useState(() => {
+    const target = newestLocated(DeviceStore.i.devices.filter((d) => mapFix(d) !== undefined));
+    const fix = target && mapFix(target);
+    return target && fix ? { imei: target.imei, center: fix.latLng, zoom: 14 } : undefined;
+  });
+  const centeredOn = useRef<string | undefined>(firstView?.imei);
 
   const devices = store.devices;
   const selected = store.selected;
@@ -285,6 +292,8 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
       <div className={css.mapBox}>
         <Suspense fallback={null}>
           <LiveMap
+            center={firstView?.center}
+            zoom={firstView?.zoom}
             layer={layers[layer]}
             devices={devices}
             selectedImei={store.selectedImei}

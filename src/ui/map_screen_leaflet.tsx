@@ -9,6 +9,9 @@ import { LayerTiles, MapView } from '../widgets/map_view.tsx';
 import { FleetLayer } from './map_screen_leaflet_fleet.ts';
 
 export interface LiveMapProps {
+  /** Where the map opens (Tehran at zoom 11 when not given). */
+  center?: L.LatLngExpression;
+  zoom?: number;
   layer: MapLayer;
   /** The store's list, in its order; trackers without a position are skipped. */
   devices: readonly Device[];
@@ -22,7 +25,7 @@ export interface LiveMapProps {
 export default function LiveMap(props: LiveMapProps) {
   // Taps on the map go to the marker layer, which tells a disc drawn on its canvas from bare map.
   return (
-    <MapView label="نقشه‌ی ردیاب‌ها" center={kDefaultCenter} zoom={11} minZoom={3} maxZoom={18} onReady={props.onReady}>
+    <MapView label="نقشه‌ی ردیاب‌ها" center={props.center ?? kDefaultCenter} zoom={props.zoom ?? 11} minZoom={3} maxZoom={18} onReady={props.onReady}>
       <LayerTiles layer={props.layer} maxZoom={18} />
       <MarkerLayer devices={props.devices} selectedImei={props.selectedImei} onMarkerTap={props.onMarkerTap} onMapTap={props.onMapTap} />
     </MapView>
