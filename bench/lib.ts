@@ -60,7 +60,7 @@ export interface BenchWindow {
     longTasks: number[];
     applied: number;
     waiters: Array<() => void>;
-    frame: (f: () => void) => number;
+    frame: (f: (t: number) => void) => number;
     idle: (f: () => void) => number;
     /** The store's 5-second poll timers, by id: the benchmark fires them itself (see `pageProbe`). */
     polls: Map<number, () => void>;

@@ -35,10 +35,10 @@ type TabName = (typeof TABS)[number]['name'];
 
 /**
  * The app's poll ÷ bare at 4× with 1,000 trackers as the app stood before its poll was split
- * into slices (commit cd2a63c, this harness, median of three runs). Splitting may cost at most
- * 10 % more main-thread time in all.
+ * into slices (commit 6cd66e6 built and run with this harness, median of three runs on a busy
+ * machine). Splitting may cost at most 10 % more main-thread time in all.
  */
-const kBefore4x: Record<TabName, number> = { dashboard: NaN, list: NaN, map: NaN };
+const kBefore4x: Record<TabName, number> = { dashboard: 2.13, list: 2.43, map: 3.98 };
 
 interface TabFigures {
   /**

@@ -10,10 +10,11 @@ import { launchBrowser } from '../e2e/helpers.ts';
 import { dist, root, round, type Section, type Target } from './lib.ts';
 import { startSection } from './start.ts';
 import { pollSection } from './polls.ts';
+import { mapSection } from './map.ts';
 import { playbackSection } from './playback.ts';
 
 // BENCH_PLAYBACK=0 leaves route playback out.
-const kSections: Section[] = [startSection, pollSection, ...(process.env.BENCH_PLAYBACK === '0' ? [] : [playbackSection])];
+const kSections: Section[] = [startSection, pollSection, mapSection, ...(process.env.BENCH_PLAYBACK === '0' ? [] : [playbackSection])];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD) return;
