@@ -167,12 +167,22 @@ export async function onePoll(page: Page, cdp: CDPSession, step?: () => Promise<
         w.__bench.waiters.push(() => w.__bench.frame(() => w.__bench.idle(resolve)));
       }),
   );
+  const tick = () =>
+    page.evaluate(() => {
+      const polls = (window as unknown as BenchWindow).__bench.polls;
+      if (polls.size === 0) throw new Error('the store is not polling');
+      for (const f of polls.values()) f();
+    });
   const t0 = await taskMs(cdp);
-  await page.evaluate(() => {
-    const polls = (window as unknown as BenchWindow).__bench.polls;
-    if (polls.size === 0) throw new Error('the store is not polling');
-    for (const f of polls.values()) f();
-  });
-  await applied;
+  await tick();
+  // A tick can come to nothing (the store skips it while another load runs; a failed answer is
+  // not applied): tick again rather than wait for ever, and give up after three.
+  for (let tries = 1; ; tries++) {
+    const done = await Promise.race([applied.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+    if (done) break;
+    if (tries === 3) throw new Error('three ticks of the store in 30 s applied no answer');
+    console.warn('  a poll applied nothing in 10 s; ticking again');
+    await tick();
+  }
   return (await taskMs(cdp)) - t0;
 }
