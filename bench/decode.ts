@@ -2,7 +2,9 @@
 // decoded into Device records and sorted the way the device store does it. Prints the
 // JSON.parse time, the decode+sort time and their ratio (target: at most 2).
 // Run: npx tsx bench/decode.ts [fleet size]
-import { decodeList, Device, parseJson, sortDevices } from '../src/core/models.ts';
+import { sortDevices } from '../src/core/fleet.ts';
+import { decodeList, parseJson } from '../src/core/json.ts';
+import { Device } from '../src/core/models.ts';
 
 const FLEET = Number(process.argv[2] ?? 1000);
 const ROUNDS = 300;

@@ -7,7 +7,9 @@ import { TavoApp } from './main.tsx';
 import { SplashScreen } from './ui/splash_screen.tsx';
 import { Prefs } from './core/prefs.ts';
 import { Api } from './core/api.ts';
-import { memoryStore, setSecureStore, type SecureStore } from './platform/index.ts';
+import { setSecureStore } from './platform/index.ts';
+import { memoryStore } from './platform/memory_store.ts';
+import { type SecureStore } from './platform/types.ts';
 
 // The root and the splash share one file: loading Ionic costs seconds per file.
 

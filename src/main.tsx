@@ -21,7 +21,8 @@ import { Prefs } from './core/prefs.ts';
 // Loaded with the root, so that a 401 anywhere ends the whole session.
 import './core/session.ts';
 import { T, type ThemeData } from './core/theme.ts';
-import { installBackButton, lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
+import { installBackButton } from './platform/back_button.ts';
+import { lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
 import { SplashScreen, readSaved, type NextPage } from './ui/splash_screen.tsx';
 import { lazyScreen } from './widgets/lazy.tsx';

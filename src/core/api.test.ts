@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore, type SecureStore } from '../platform/index.ts';
+import { memoryStore } from '../platform/memory_store.ts';
+import { type SecureStore } from '../platform/types.ts';
 
 // The real platform module needs a DOM; these tests run on Node's own fetch and a memory store.
 vi.mock('../platform/index.ts', async () => {
@@ -11,7 +12,8 @@ vi.mock('../platform/index.ts', async () => {
   return { memoryStore, secureStore: memoryStore() };
 });
 import { Api, ApiException, niceError, resolveBase } from './api.ts';
-import { DecodeError, TrackerModel } from './models.ts';
+import { DecodeError } from './json.ts';
+import { TrackerModel } from './models.ts';
 import { Slices } from './slices.ts';
 import { jsonResponse } from '../testing/factories.ts';
 

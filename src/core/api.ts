@@ -1,26 +1,10 @@
-import { secureStore, type SecureStore } from '../platform/index.ts';
+import { secureStore } from '../platform/index.ts';
+import { type SecureStore } from '../platform/types.ts';
 import { ChangeNotifier } from './hooks.ts';
-import {
-  BuiltCommand,
-  ChatMsg,
-  DecodeError,
-  Device,
-  DeviceReuse,
-  GeoEvent,
-  Geofence,
-  PayRequest,
-  PayStatus,
-  Plan,
-  Pos,
-  TrackerModel,
-  TripReport,
-  decodeList,
-  isJsonObject,
-  parseDecimal,
-  parseJson,
-  textForm,
-  type JsonObject,
-} from './models.ts';
+import { DeviceReuse } from './fleet.ts';
+import { DecodeError, decodeList, isJsonObject, parseJson, textForm, type JsonObject } from './json.ts';
+import { BuiltCommand, ChatMsg, Device, GeoEvent, Geofence, PayRequest, PayStatus, Plan, Pos, TrackerModel, TripReport } from './models.ts';
+import { parseDecimal } from './time.ts';
 import type { Slices } from './slices.ts';
 
 export const kMsgConnection = 'ارتباط با سرور برقرار نشد. اینترنت را بررسی کنید.';

@@ -2,24 +2,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { Api } from './api.ts';
-import {
-  ChatMsg,
-  CmdParam,
-  DecodeError,
-  Device,
-  DeviceReuse,
-  GeoEvent,
-  Geofence,
-  kStatusOrder,
-  parseIsoTime,
-  parseJson,
-  Plan,
-  Pos,
-  TrackerCmd,
-  TrackerModel,
-  Trip,
-  TripReport,
-} from './models.ts';
+import { DeviceReuse } from './fleet.ts';
+import { DecodeError, parseJson } from './json.ts';
+import { ChatMsg, CmdParam, Device, GeoEvent, Geofence, kStatusOrder, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport } from './models.ts';
+import { parseIsoTime } from './time.ts';
 
 vi.mock('../platform/index.ts', async () => {
   const { memoryStore } = await import('../platform/memory_store.ts');

@@ -2,7 +2,8 @@
 /// <reference types="node" />
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceReuse, filterFleet, fleetSummary, sortDevices, type FleetFilter } from './fleet.ts';
-import { DecodeError, DeviceStatus, parseJson, type JsonObject } from './models.ts';
+import { DecodeError, parseJson, type JsonObject } from './json.ts';
+import { DeviceStatus } from './models.ts';
 import { makeDevice, makeDeviceIn, makePos, minutesAgo } from '../testing/factories.ts';
 import { Slices } from './slices.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { coordText, geoUri, openNavigation, openShare, shareUri, webMapUri } from './links.ts';
-import type { UrlOpener } from '../platform/index.ts';
+import type { UrlOpener } from '../platform/types.ts';
 
 describe('addresses', () => {
   it.each([

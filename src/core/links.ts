@@ -1,5 +1,6 @@
 // Addresses that leave the app: a tracker's public map page and navigation to a point.
-import { urlOpener, type UrlOpener } from '../platform/index.ts';
+import { urlOpener } from '../platform/index.ts';
+import { type UrlOpener } from '../platform/types.ts';
 import { numberText } from './json.ts';
 
 /** The shortest text that reads back as the same number; a whole value keeps ".0". */

@@ -1,26 +1,8 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  BuiltCommand,
-  ChatMsg,
-  CmdParam,
-  DecodeError,
-  Device,
-  DeviceStatus,
-  GeoEvent,
-  Geofence,
-  PayRequest,
-  PayStatus,
-  Plan,
-  Pos,
-  TrackerCmd,
-  TrackerModel,
-  Trip,
-  TripReport,
-  parseJson,
-  type JsonObject,
-} from './models.ts';
+import { DecodeError, parseJson, type JsonObject } from './json.ts';
+import { BuiltCommand, ChatMsg, CmdParam, Device, DeviceStatus, GeoEvent, Geofence, PayRequest, PayStatus, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport } from './models.ts';
 import { makeDevice, makePos } from '../testing/factories.ts';
 
 // The tables below build local times when the module loads, so the zone is set first.

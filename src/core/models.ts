@@ -1,8 +1,7 @@
 // The records the service's answers decode to: immutable values, one `from` decoder each,
 // derived values as getters. The readers they use are in json.ts (text, lists) and time.ts
 // (numbers, times); the fleet as a whole (reuse across polls, sort, summary, filter) is in
-// fleet.ts. Everything those export is exported from here too, so callers import records and
-// readers from one place.
+// fleet.ts. Import each name from the module that defines it.
 //
 // A new record: an `XInit` interface with its fields (optional where absent is allowed),
 // `class X extends record<XInit>()`, a `static from(json: unknown)` that builds the init
@@ -12,22 +11,6 @@
 import { roundHalfAway } from './num.ts';
 import { DecodeError, asObj, firstKey, isJsonObject, kNone, list, optStr, str, textForm, textOfValue, type JsonObject } from './json.ts';
 import { _d, int, num, optIntOf, timeOf } from './time.ts';
-
-export {
-  DecodeError,
-  decodeList,
-  isJsonObject,
-  isMarkedReal,
-  optStr,
-  parseJson,
-  str,
-  textForm,
-  type JsonObject,
-} from './json.ts';
-export { _d, _t, int, num, parseDecimal, parseIsoTime } from './time.ts';
-// fleet.ts imports the records from here: it reads them only inside its functions, never while
-// the two modules load, so this circle is harmless.
-export { DeviceReuse, sortDevices, type SortedFleet } from './fleet.ts';
 
 /**
  * The base of a record class: its instances hold the init object's members as read-only

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from './prefs.ts';
-import { memoryStore, setSecureStore, type SecureStore } from '../platform/index.ts';
+import { setSecureStore } from '../platform/index.ts';
+import { memoryStore } from '../platform/memory_store.ts';
+import { type SecureStore } from '../platform/types.ts';
 
 const kDefaults = { dark: false, jalali: true, persianDigits: true, mapLayer: 0, updateAsked: '' };
 const fields = (p: Prefs) => ({

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore, setSecureStore } from '../platform/index.ts';
+import { setSecureStore } from '../platform/index.ts';
+import { memoryStore } from '../platform/memory_store.ts';
 import { deviceJson, jsonResponse } from '../testing/factories.ts';
 import { Api, ApiException } from './api.ts';
 import { sessionNotice, sessionValue, signOut } from './session.ts';

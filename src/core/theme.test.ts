@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
 import { C, T, ago, clock, cssVarName, dateFa, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, money, todayTitle } from './theme.ts';
-import { memoryStore, setSecureStore } from '../platform/index.ts';
+import { setSecureStore } from '../platform/index.ts';
+import { memoryStore } from '../platform/memory_store.ts';
 
 const prefs = Prefs.i;
 const set = (o: { jalali?: boolean; digits?: boolean; dark?: boolean }) => {

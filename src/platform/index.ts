@@ -4,10 +4,6 @@ import { webLifecycle, webSecureStore, webSystemBars, webUrlOpener } from './web
 import { nativeLifecycle, nativeSecureStore, nativeSystemBars, nativeUrlOpener } from './native.ts';
 import { registerServiceWorker } from './service_worker.ts';
 
-export type { Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
-export { memoryStore } from './memory_store.ts';
-export { isAllowedUrl, urlKind } from './url_rules.ts';
-export { installBackButton } from './back_button.ts';
 
 const native = Capacitor.isNativePlatform();
 

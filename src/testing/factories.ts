@@ -1,27 +1,6 @@
 // Fixture factories for tests: every field has a plain default, override what the test is about.
 // Add one for a record with the first test that needs it (makeX(o: Partial<XInit> = {})).
-import {
-  ChatMsg,
-  Device,
-  DeviceStatus,
-  GeoEvent,
-  Geofence,
-  Plan,
-  Pos,
-  TrackerCmd,
-  TrackerModel,
-  Trip,
-  TripReport,
-  type ChatMsgInit,
-  type DeviceInit,
-  type GeoEventInit,
-  type GeofenceInit,
-  type PlanInit,
-  type PosInit,
-  type TrackerCmdInit,
-  type TrackerModelInit,
-  type TripReportInit,
-} from '../core/models.ts';
+import { ChatMsg, Device, DeviceStatus, GeoEvent, Geofence, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport, type ChatMsgInit, type DeviceInit, type GeoEventInit, type GeofenceInit, type PlanInit, type PosInit, type TrackerCmdInit, type TrackerModelInit, type TripReportInit } from '../core/models.ts';
 
 /** A time `n` minutes before now (or before `from`). */
 export function minutesAgo(n: number, from: number = Date.now()): Date {

@@ -23,7 +23,13 @@ import {
 } from '../core/icons.ts';
 import { ChatMsg } from '../core/models.ts';
 import { C, clock } from '../core/theme.ts';
-import { AxSolid, BarTitle, ErrorBox, Ico, LoadingBox, VisitPage, tint, toast } from '../widgets/common.tsx';
+import { BarTitle } from '../widgets/bar_title.tsx';
+import { ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
+import { Ico } from '../widgets/icon.tsx';
+import { VisitPage } from '../widgets/page_visit.tsx';
+import { AxSolid } from '../widgets/tiles.tsx';
+import { tint } from '../widgets/tint.ts';
+import { toast } from '../widgets/toast.ts';
 import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import { IonFooter } from '../widgets/ionic_footer.ts';
 import css from './chat_screen.module.css';

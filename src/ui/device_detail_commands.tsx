@@ -10,7 +10,12 @@ import { IcChevronLeft, IcSearch, IcSearchOff, IcSend, IcSms, IcWarningAmber, Ic
 import type { Device, TrackerCmd, TrackerModel } from '../core/models.ts';
 import { C, fa } from '../core/theme.ts';
 import { urlOpener } from '../platform/index.ts';
-import { Bdi, EmptyBox, Ico, Sheet, tint, toast, useSheet } from '../widgets/common.tsx';
+import { Bdi } from '../widgets/bidi.tsx';
+import { EmptyBox } from '../widgets/boxes.tsx';
+import { Ico } from '../widgets/icon.tsx';
+import { Sheet, useSheet } from '../widgets/sheet.tsx';
+import { tint } from '../widgets/tint.ts';
+import { toast } from '../widgets/toast.ts';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { RevealButton } from '../widgets/reveal_button.tsx';
 import css from './device_detail_commands.module.css';

@@ -8,7 +8,9 @@ import { IcArrowDropDown, IcLock } from '../core/icons.ts';
 import type { Device, TrackerModel } from '../core/models.ts';
 import { DeviceStore } from '../core/store.ts';
 import { fa } from '../core/theme.ts';
-import { Bdi, Ico, toast } from '../widgets/common.tsx';
+import { Bdi } from '../widgets/bidi.tsx';
+import { Ico } from '../widgets/icon.tsx';
+import { toast } from '../widgets/toast.ts';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import css from './device_detail_edit.module.css';
 

@@ -19,7 +19,9 @@ import { openNavigation, openShare } from '../core/links.ts';
 import type { Device, Pos } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { C, clock, dateTimeFa, fa, kNoTime } from '../core/theme.ts';
-import { Ico, StatTile, statusLabel } from '../widgets/common.tsx';
+import { Ico } from '../widgets/icon.tsx';
+import { statusLabel } from '../widgets/status.tsx';
+import { StatTile } from '../widgets/tiles.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';
 import css from './device_detail_summary.module.css';
 

@@ -31,22 +31,16 @@ import {
   IcSearchOff,
   IcSpeed,
 } from '../core/icons.ts';
-import {
-  BatteryChip,
-  Bdi,
-  DeviceAvatar,
-  EmptyBox,
-  ExtendedFab,
-  ErrorBox,
-  Sheet,
-  StaleNotice,
-  StatusChip,
-  WindowedList,
-  tint,
-  toast,
-  useSheet,
-  type Icon,
-} from '../widgets/common.tsx';
+import { Bdi } from '../widgets/bidi.tsx';
+import { EmptyBox, ErrorBox } from '../widgets/boxes.tsx';
+import { ExtendedFab } from '../widgets/fab.tsx';
+import { type Icon } from '../widgets/icon.tsx';
+import { Sheet, useSheet } from '../widgets/sheet.tsx';
+import { StaleNotice } from '../widgets/stale_notice.tsx';
+import { BatteryChip, DeviceAvatar, StatusChip } from '../widgets/status.tsx';
+import { tint } from '../widgets/tint.ts';
+import { toast } from '../widgets/toast.ts';
+import { WindowedList } from '../widgets/windowed_list.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { ModelPicker } from '../widgets/model_picker.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';

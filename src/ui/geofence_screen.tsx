@@ -28,21 +28,17 @@ import type { GeoEvent, GeoPoint, Geofence } from '../core/models.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, dateTimeFa, fa } from '../core/theme.ts';
-import {
-  EmptyBox,
-  ErrorBox,
-  ExtendedFab,
-  Ico,
-  Bdi,
-  LoadingBox,
-  VisitPage,
-  confirmDialog,
-  geoEventLook,
-  tint,
-  toast,
-  usePageModal,
-  usePlainContent,
-} from '../widgets/common.tsx';
+import { Bdi } from '../widgets/bidi.tsx';
+import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
+import { confirmDialog } from '../widgets/confirm.ts';
+import { ExtendedFab } from '../widgets/fab.tsx';
+import { geoEventLook } from '../widgets/geo_event.tsx';
+import { Ico } from '../widgets/icon.tsx';
+import { usePlainContent } from '../widgets/landmark.ts';
+import { VisitPage } from '../widgets/page_visit.tsx';
+import { usePageModal } from '../widgets/sheet.tsx';
+import { tint } from '../widgets/tint.ts';
+import { toast } from '../widgets/toast.ts';
 import { mapFix } from '../widgets/device_marker.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { GeofenceEditor } from './geofence_editor.tsx';

@@ -14,7 +14,7 @@ import {
 } from '../core/icons.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C } from '../core/theme.ts';
-import type { Icon } from '../widgets/common.tsx';
+import type { Icon } from '../widgets/icon.tsx';
 import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
 import { lazyScreen, preloadScreensWhenIdle } from '../widgets/lazy.tsx';

@@ -16,7 +16,8 @@ import {
   IcSms,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
-import { Ico, toast } from '../widgets/common.tsx';
+import { Ico } from '../widgets/icon.tsx';
+import { toast } from '../widgets/toast.ts';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { RevealButton } from '../widgets/reveal_button.tsx';
 import css from './login_screen.module.css';

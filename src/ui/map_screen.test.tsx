@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { memoryStore, secureStore, setSecureStore } from '../platform/index.ts';
+import { secureStore, setSecureStore } from '../platform/index.ts';
+import { memoryStore } from '../platform/memory_store.ts';
 import { makeDevice, makeDeviceIn, makePos } from '../testing/factories.ts';
 import { DeviceStatus, type Device } from '../core/models.ts';
 import { MapScreen } from './map_screen.tsx';

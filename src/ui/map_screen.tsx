@@ -28,8 +28,12 @@ import {
   IcTune,
   IcZoomOutMap,
 } from '../core/icons.ts';
-import { EmptyBox, ErrorBox, SheetTitle, StaleNotice, StatTile, StatusDot, statusLabel, useSheet } from '../widgets/common.tsx';
-import type { Icon } from '../widgets/common.tsx';
+import { EmptyBox, ErrorBox } from '../widgets/boxes.tsx';
+import { SheetTitle, useSheet } from '../widgets/sheet.tsx';
+import { StaleNotice } from '../widgets/stale_notice.tsx';
+import { StatusDot, statusLabel } from '../widgets/status.tsx';
+import { StatTile } from '../widgets/tiles.tsx';
+import type { Icon } from '../widgets/icon.tsx';
 import { devicePath } from '../widgets/navigation.ts';
 import { mapFix } from '../widgets/device_marker.tsx';
 import css from './map_screen.module.css';

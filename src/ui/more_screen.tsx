@@ -23,7 +23,11 @@ import {
   IcTune,
 } from '../core/icons.ts';
 import { urlOpener } from '../platform/index.ts';
-import { RowGroup, SheetTitle, confirmDialog, toast, useSheet, type Icon, type RowGroupSpacing } from '../widgets/common.tsx';
+import { confirmDialog } from '../widgets/confirm.ts';
+import { type Icon } from '../widgets/icon.tsx';
+import { RowGroup, type RowGroupSpacing } from '../widgets/row_group.tsx';
+import { SheetTitle, useSheet } from '../widgets/sheet.tsx';
+import { toast } from '../widgets/toast.ts';
 import css from './more_screen.module.css';
 
 export const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';

@@ -7,7 +7,8 @@ import { Api, ApiException } from '../core/api.ts';
 import type { Device, TripReport } from '../core/models.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { memoryStore, setSecureStore } from '../platform/index.ts';
+import { setSecureStore } from '../platform/index.ts';
+import { memoryStore } from '../platform/memory_store.ts';
 import { makeDevice, makeTripReport } from '../testing/factories.ts';
 import { ReportsScreen } from './reports_screen.tsx';
 

@@ -8,7 +8,11 @@ import { C, kPalette } from '../core/theme.ts';
 import { DeviceStatus } from '../core/models.ts';
 import { IcBattery1Bar, IcBattery4Bar, IcBatteryFull, IcDirectionsCar, IcHelpOutline, IcSensors } from '../core/icons.ts';
 import { makeDeviceIn } from '../testing/factories.ts';
-import { BatteryChip, CountCard, DeviceAvatar, EmptyBox, Sheet, StatusChip, batteryLevel, statusColor, toast, useSheet } from './common.tsx';
+import { EmptyBox } from './boxes.tsx';
+import { Sheet, useSheet } from './sheet.tsx';
+import { BatteryChip, DeviceAvatar, StatusChip, batteryLevel, statusColor } from './status.tsx';
+import { CountCard } from './tiles.tsx';
+import { toast } from './toast.ts';
 
 const svgOf = (I: typeof IcSensors) => renderToStaticMarkup(<I />).replace(/<svg[^>]*>/, '');
 

@@ -2,7 +2,7 @@ import { DeviceStatus } from '../core/models.ts';
 import type { Device, Pos } from '../core/models.ts';
 import { rawIcons } from '../core/icons.ts';
 import { C } from '../core/theme.ts';
-import { statusColor } from './common.tsx';
+import { statusColor } from './status.tsx';
 import css from './device_marker.module.css';
 
 /**

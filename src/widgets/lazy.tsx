@@ -3,7 +3,7 @@ import type { ComponentType, JSX } from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 
 import { kMsgConnection } from '../core/api.ts';
-import { ErrorBox } from './common.tsx';
+import { ErrorBox } from './boxes.tsx';
 
 const screens: Array<() => Promise<void>> = [];
 let preloadAsked = false;
