@@ -32,6 +32,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     // The root's style from the first frame: the page draws under a transparent status bar with light icons.
     StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // Alerts: the status bar shows the app's pin (res/drawable/ic_stat_alert.xml), tinted primary.
+    LocalNotifications: { smallIcon: 'ic_stat_alert', iconColor: '#3B8FE0' },
   },
 };
 
