@@ -5,6 +5,7 @@
 // The records come from models.ts, which re-exports this module: they are read only inside the
 // functions here, never while the modules load.
 import { DecodeError, decodeList, hasMarks, isJsonObject, parseJson, type JsonObject } from './json.ts';
+import { LatestLoad } from './latest_load.ts';
 import { Device, DeviceStatus } from './models.ts';
 import type { Slices } from './slices.ts';
 
@@ -138,9 +139,8 @@ export class DeviceReuse {
   private _texts: readonly string[] = [];
   private _json: readonly JsonObject[] = [];
   private _devices: readonly Device[] = [];
-  // Decodes are numbered as they start; a slower older one does not overwrite a newer one's memory.
-  private _started = 0;
-  private _kept = 0;
+  // A slower older decode does not overwrite a newer one's memory.
+  private readonly decodes = new LatestLoad();
 
   /**
    * The trackers of a whole answer's text, like `decodeList(parseJson(text).devices)` (an answer
@@ -148,7 +148,7 @@ export class DeviceReuse {
    * as `decodeList` does. With `slices`, gives the browser a turn whenever a slice has run its time.
    */
   async decodeAnswer(text: string, slices?: Slices): Promise<readonly Device[]> {
-    const ticket = ++this._started;
+    const ticket = this.decodes.next();
     const cuts = cutFleet(text);
     if (cuts !== undefined) {
       try {
@@ -199,8 +199,7 @@ export class DeviceReuse {
       out.push(d);
       if ((k & 15) === 15 && slices?.due) await slices.next();
     }
-    if (ticket > this._kept) {
-      this._kept = ticket;
+    if (this.decodes.take(ticket)) {
       this._texts = texts;
       this._json = [];
       this._devices = out;
@@ -210,7 +209,7 @@ export class DeviceReuse {
 
   /** The trackers of a parsed answer's "devices" member (absent → none, not a list → DecodeError). */
   decodeList(v: unknown, key: string): readonly Device[] {
-    return this._decodeJson(v, key, ++this._started);
+    return this._decodeJson(v, key, this.decodes.next());
   }
 
   private _decodeJson(v: unknown, key: string, ticket: number): readonly Device[] {
@@ -235,8 +234,7 @@ export class DeviceReuse {
       json.push(item);
       out.push(seen !== undefined && sameDeviceJson(item, seen) ? lastDevices[at] : Device.from(item));
     }
-    if (ticket > this._kept) {
-      this._kept = ticket;
+    if (this.decodes.take(ticket)) {
       this._json = json;
       this._texts = [];
       this._devices = out;
@@ -249,7 +247,7 @@ export class DeviceReuse {
     this._texts = [];
     this._json = [];
     this._devices = [];
-    this._kept = this._started;
+    this.decodes.cancel();
   }
 }
 

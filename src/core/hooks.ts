@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { LatestLoad } from './latest_load.ts';
 
 /** A shared instance that tells its listeners when it changed. */
 export interface Listenable {
@@ -58,16 +59,10 @@ export function useMounted(): { readonly current: boolean } {
 }
 
 /**
- * For loads where a newer one wins: `const ticket = loads.next()` before the
- * await, `loads.isLatest(ticket)` after it.
+ * The component's own LatestLoad, for loads where a newer one wins: `const ticket = loads.next()`
+ * before the await, `loads.isLatest(ticket)` after it.
  */
-export function useLatestLoad(): { next(): number; isLatest(ticket: number): boolean } {
-  const [loads] = useState(() => {
-    let counter = 0;
-    return {
-      next: () => ++counter,
-      isLatest: (ticket: number) => ticket === counter,
-    };
-  });
+export function useLatestLoad(): LatestLoad {
+  const [loads] = useState(() => new LatestLoad());
   return loads;
 }

@@ -1,6 +1,7 @@
 import { Api, niceError } from './api.ts';
 import { ChangeNotifier } from './hooks.ts';
 import { fleetSummary, kNoFleet, sortDevices, type FleetSummary } from './fleet.ts';
+import { LatestLoad } from './latest_load.ts';
 import type { Device } from './models.ts';
 import { Slices } from './slices.ts';
 
@@ -43,10 +44,10 @@ export class DeviceStore extends ChangeNotifier {
   private _timer: ReturnType<typeof setInterval> | undefined = undefined;
   private _attachCount = 0;
   private _summary: { version: number; devices: readonly Device[]; summary: FleetSummary } | undefined = undefined;
-  // Requests are numbered as they start; an answer only counts when it is
-  // newer than the one shown, so a slow older answer cannot bring back a stale list.
-  private _started = 0;
-  private _shown = 0;
+  // An answer only counts when it is newer than the one shown, so a slow older answer cannot
+  // bring back a stale list.
+  private readonly loads = new LatestLoad();
+  /** The ticket of the visible refresh that raised `loading`, or 0. */
   private _visible = 0;
 
   /** Holders currently attached (the polling timer runs exactly while this is above 0). */
@@ -126,7 +127,7 @@ export class DeviceStore extends ChangeNotifier {
 
   private async _refresh(silent: boolean, fromTick: boolean): Promise<void> {
     if (this.loading) return;
-    const ticket = ++this._started;
+    const ticket = this.loads.next();
     if (!silent) {
       this._visible = ticket;
       this.loading = true;
@@ -139,10 +140,9 @@ export class DeviceStore extends ChangeNotifier {
       const slices = new Slices();
       const list = await Api.i.devices(slices);
       if (slices.due) await slices.next();
-      if (ticket > this._shown) {
+      if (this.loads.take(ticket)) {
         // The list shown now is the hint: most records come back unchanged and in place.
         const sorted = sortDevices(list, Date.now(), this.devices);
-        this._shown = ticket;
         this.devices = sorted.devices;
         this.error = undefined;
         this.failures = 0;
@@ -152,7 +152,7 @@ export class DeviceStore extends ChangeNotifier {
         applied = true;
       }
     } catch (e) {
-      if (ticket > this._shown) {
+      if (this.loads.isNewer(ticket)) {
         this.failures++;
         if (!silent || this.devices.length === 0) this.error = niceError(e);
       }
@@ -180,7 +180,7 @@ export class DeviceStore extends ChangeNotifier {
     this.failures = 0;
     this.loading = false;
     this._visible = 0;
-    this._shown = this._started;
+    this.loads.cancel();
     this._stopTimer();
     this._attachCount = 0;
     this.notify();

@@ -5,6 +5,7 @@ import { useLocation, useParams } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
 import { ChangeNotifier, useListenable } from '../core/hooks.ts';
+import { LatestLoad } from '../core/latest_load.ts';
 import { IcPause, IcPlayArrow, IcRefresh, IcReplay, IcRoute } from '../core/icons.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { kPlaybackRanges, rangeWindow, type RangeKey, type Window } from '../core/periods.ts';
@@ -54,7 +55,7 @@ class PlaybackView extends ChangeNotifier {
   readonly pb = new Playback();
   private period: Window = rangeWindow('today');
   private map: LeafletMap | null = null;
-  private ticket = 0;
+  private readonly loads = new LatestLoad();
   private shown = false;
 
   constructor(private readonly imei: string) {
@@ -83,7 +84,7 @@ class PlaybackView extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const ticket = ++this.ticket;
+    const ticket = this.loads.next();
     this.pb.reset(0);
     // The map leaves the screen while loading; the next one reports ready again.
     this.map = null;
@@ -96,12 +97,12 @@ class PlaybackView extends ChangeNotifier {
     const { from, to } = this.period;
     try {
       const h = await Api.i.history(this.imei, from, to);
-      if (!this.shown || ticket !== this.ticket) return;
+      if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.route = new Route(h);
       this.loading = false;
       this.pb.reset(this.route.path.length);
     } catch (e) {
-      if (!this.shown || ticket !== this.ticket) return;
+      if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.loading = false;
       this.error = niceError(e);
     }

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 
 import { Api, niceError } from '../core/api.ts';
 import { ChangeNotifier, useListenable } from '../core/hooks.ts';
+import { LatestLoad } from '../core/latest_load.ts';
 import {
   IcEventBusy,
   IcInsertChartOutlined,
@@ -38,7 +39,7 @@ class ReportsView extends ChangeNotifier {
   report: TripReport | undefined;
   loading = false;
   error: string | undefined;
-  private ticket = 0;
+  private readonly loads = new LatestLoad();
   private shown = false;
 
   start(): void {
@@ -78,7 +79,7 @@ class ReportsView extends ChangeNotifier {
       this.notify();
       return;
     }
-    const ticket = ++this.ticket;
+    const ticket = this.loads.next();
     this.loading = true;
     this.error = undefined;
     this.report = undefined;
@@ -86,10 +87,10 @@ class ReportsView extends ChangeNotifier {
     const { from, to } = periodWindow(this.period);
     try {
       const r = await Api.i.report(imei, from, to);
-      if (!this.shown || ticket !== this.ticket) return;
+      if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.report = r;
     } catch (e) {
-      if (!this.shown || ticket !== this.ticket) return;
+      if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.error = niceError(e);
     }
     this.loading = false;
