@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import type { Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
+import type { FileShare, Lifecycle, Platform, SecureStore, SystemBars, UrlOpener } from './types.ts';
 import { webLifecycle, webSecureStore, webSystemBars, webUrlOpener } from './web.ts';
 import { nativeLifecycle, nativeSecureStore, nativeSystemBars, nativeUrlOpener } from './native.ts';
 import { registerServiceWorker } from './service_worker.ts';
+import { webFileShare } from './file_share_web.ts';
+import { nativeFileShare } from './file_share_native.ts';
 
 
 const native = Capacitor.isNativePlatform();
@@ -14,12 +16,14 @@ export const platform: Platform = native
       urlOpener: nativeUrlOpener(),
       lifecycle: nativeLifecycle(),
       systemBars: nativeSystemBars(),
+      fileShare: nativeFileShare(),
     }
   : {
       secureStore: webSecureStore(),
       urlOpener: webUrlOpener(),
       lifecycle: webLifecycle(),
       systemBars: webSystemBars(),
+      fileShare: webFileShare(),
     };
 
 /** The web build's offline shell (a phone has the app on it already). */
@@ -51,4 +55,12 @@ export const lifecycle: Lifecycle = {
 
 export const systemBars: SystemBars = {
   set: (style) => platform.systemBars.set(style),
+};
+
+/** Tests may replace `platform.fileShare`; the print dialog is read through to it as well. */
+export const fileShare: FileShare = {
+  share: (file) => platform.fileShare.share(file),
+  get print() {
+    return platform.fileShare.print;
+  },
 };

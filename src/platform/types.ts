@@ -28,4 +28,22 @@ export interface Platform {
   urlOpener: UrlOpener;
   lifecycle: Lifecycle;
   systemBars: SystemBars;
+  fileShare: FileShare;
+}
+
+/** A file the app made for the user: its name, its media type and its text (written as UTF-8). */
+export interface OutFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+/** What became of a file handed over: a share sheet took it, it was saved as a download, or the user closed the sheet. */
+export type FileOutcome = 'shared' | 'saved' | 'cancelled';
+
+/** Hands files to the user. `share` rejects when the file reached neither a share sheet nor a download. */
+export interface FileShare {
+  share(file: OutFile): Promise<FileOutcome>;
+  /** Opens the print dialog; null where there is none (the phone's web view). */
+  readonly print: (() => void) | null;
 }
