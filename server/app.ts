@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Auth } from './auth.ts';
 import { HttpError, kErr, systemClock, type Ctx, type ServiceOptions, type TrackerRow, type User } from './context.ts';
 import { getMeta, openDb } from './db.ts';
-import { clientErrorHandler, frameworkErrors, installErrorAnswers } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorAnswers, installServerAnswers } from './errors.ts';
 import { addNonstopTracker, seedIfEmpty } from './seed.ts';
 import { Simulator } from './sim.ts';
 import { installFaults, SteppedClock } from './faults.ts';
@@ -128,6 +128,8 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
       },
     ),
     clientErrorHandler,
+    // A missing Host is answered in the service's own form (installServerAnswers), not by Node.
+    http: { requireHostHeader: false },
   });
   app.decorate('tavo', ctx);
   app.decorate('tavoSim', sim);
@@ -137,6 +139,7 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  installServerAnswers(app);
 
   if (stepped) installFaults(app, stepped);
   // The token is checked before the path's parameters and the body are read, so a signed-out

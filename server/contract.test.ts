@@ -225,6 +225,8 @@ describe('failures in the service’s own words', () => {
     ['a request line that is not HTTP', () => 'HELLO THERE\r\n\r\n', 400],
     ['a header line without a colon', () => 'GET /api/me HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n', 400],
     ['a body longer than its length says', () => 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', () => 'GET /api/app-version HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a CONNECT', () => 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
   ])('%s answers %i', async (_what, request, status) => {
     const r = await raw(request());
     expect(r.status).toBe(status);
@@ -236,6 +238,11 @@ describe('failures in the service’s own words', () => {
   it('answers a client that closes its side of the connection once the request is sent, also with a file', async () => {
     const r = await raw(get('/app/'));
     expect([r.status, r.body]).toEqual([200, '<!doctype html><title>tavo</title>']);
+  });
+
+  it('answers HTTP/1.0 without Host, which that version does not need', async () => {
+    const r = await raw('GET /api/app-version HTTP/1.0\r\n\r\n');
+    expect([r.status, JSON.parse(r.body).versionCode]).toEqual([200, expect.any(Number)]);
   });
 
   it('checks the token before the path’s parameters and the query', async () => {

@@ -1,7 +1,9 @@
 // Every failure in the service's own form, {"error": "<Persian sentence>"}: the framework's own
 // refusals (a bad address, an over-long path part, a malformed or oversized request) included.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { HttpError, kErr, type Ctx } from './context.ts';
 import { controlCharIn } from './text.ts';
 
@@ -18,6 +20,8 @@ const kErrBigHeaders = 'سرآیندهای درخواست بیش از انداز
 const kErrTimeout = 'درخواست در زمان مقرر کامل نشد.';
 const kErrBigBody = 'بدنه‌ی درخواست بیش از اندازه بزرگ است.';
 const kErrNotJson = 'بدنه‌ی درخواست باید JSON باشد.';
+const kErrNoHost = 'درخواست سرآیند Host ندارد.';
+const kErrConnect = 'این سرویس درخواست CONNECT را نمی‌پذیرد.';
 
 /** Persian names of the body members people type, for the control-character sentence. */
 const kMemberNames = new Map([
@@ -106,6 +110,18 @@ export function frameworkErrors(
   };
 }
 
+/** Writes a whole answer in the service's form straight to a socket, then closes it. */
+function rawAnswer(socket: Duplex, status: number, reason: string, text: string, err?: Error): void {
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    const head = Object.entries({ ...kJsonHead, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(err);
+}
+
 /** Requests the HTTP parser refuses (malformed, oversized headers, too slow): answered, then closed. */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -115,12 +131,16 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Request Timeout', kErrTimeout]
         : [400, 'Bad Request', kErr.badRequest];
-  const body = JSON.stringify({ error: text });
-  if (socket.writable) {
-    const head = Object.entries({ ...kJsonHead, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' })
-      .map(([k, v]) => `${k}: ${v}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
-  }
-  socket.destroy(err);
+  rawAnswer(socket, status, reason, text, err);
+}
+
+/**
+ * The HTTP layer's own answers outside any route: a CONNECT (this is no proxy) and an HTTP/1.1
+ * request without Host, which Node would otherwise close unanswered or answer with a bare 400.
+ */
+export function installServerAnswers(app: FastifyInstance): void {
+  app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => rawAnswer(socket, 405, 'Method Not Allowed', kErrConnect));
+  app.addHook('onRequest', async (req) => {
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) throw new HttpError(400, kErrNoHost);
+  });
 }
