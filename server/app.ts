@@ -55,6 +55,7 @@ export const kDefaults: ServiceOptions = {
   demoPassword: process.env.TAVO_DEMO_PASSWORD || 'demo1234',
   print: (line) => process.stdout.write(line + '\n'),
   clock: systemClock,
+  publicUrl: process.env.TAVO_PUBLIC_URL,
 };
 
 /** The only paths under /api/ that answer without a token. */

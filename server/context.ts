@@ -29,6 +29,8 @@ export interface ServiceOptions {
   /** Where the service prints its lines (the listening line, the "sent" SMS). */
   print: (line: string) => void;
   clock: Clock;
+  /** Origin put into payment links (setting TAVO_PUBLIC_URL); else the address the service listens on. */
+  publicUrl?: string;
 }
 
 export interface User {

@@ -2,8 +2,8 @@
 // provider's: the app opens it in the browser, the customer pays or cancels there, and the app
 // then asks for the outcome by the payment's authority.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx, TrackerRow } from '../context.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx, ServiceOptions, TrackerRow } from '../context.ts';
 import { esc, money, sendPage } from './html.ts';
 import { faDigits } from '../text.ts';
 import { iso } from '../time.ts';
@@ -51,12 +51,29 @@ interface PaymentRow {
 
 const kAuthority = /^[A-Za-z0-9]{16,64}$/;
 
-/** Where the customer's browser reaches this service: TAVO_PUBLIC_URL, else the request's own host. */
-function origin(req: FastifyRequest): string {
-  const set = process.env.TAVO_PUBLIC_URL?.trim().replace(/\/+$/, '');
+/**
+ * Where the customer's browser reaches this service: the configured public address, else the
+ * address the service listens on. Never the request's Host (or a forwarded one): whoever sends
+ * the request chooses those, and the payment link must not lead anywhere else.
+ */
+function publicOrigin(app: FastifyInstance, opts: ServiceOptions): string {
+  const set = opts.publicUrl && originOf(opts.publicUrl);
   if (set) return set;
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
+  const bound = app.server.address();
+  const at = bound && typeof bound === 'object' ? bound : { address: opts.host, port: opts.port };
+  // A wildcard address is no place to send a browser; this machine's own is the best guess left.
+  const host = at.address === '0.0.0.0' ? '127.0.0.1' : at.address === '::' ? '::1' : at.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${at.port}`;
+}
+
+/** The origin of an http(s) address; null for anything else. */
+function originOf(text: string): string | null {
+  try {
+    const u = new URL(text.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 export default async function payRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -141,7 +158,7 @@ export default async function payRoutes(app: FastifyInstance, ctx: Ctx): Promise
       return {
         status: 'pending',
         authority,
-        url: `${origin(req)}/pay/${authority}`,
+        url: `${publicOrigin(app, ctx.opts)}/pay/${authority}`,
         amount: plan.price,
         months: plan.months,
         plan_id: plan.id,

@@ -250,6 +250,30 @@ describe('payment', () => {
   };
   const status = (who: Who, authority: string) => call(who, 'GET', `/api/pay/status?authority=${authority}`);
 
+  it.each<[string, string | undefined, boolean, string]>([
+    ['the listening address', undefined, true, 'http://127.0.0.1:<port>'],
+    ['the configured public address', 'https://pay.tavo.example/', true, 'https://pay.tavo.example'],
+    ['the flags’ address before it listens', undefined, false, 'http://127.0.0.1:8787'],
+    ['the listening address when the setting is no web address', 'javascript:alert(1)', true, 'http://127.0.0.1:<port>'],
+  ])('puts %s into the payment link, never the Host the request names', async (_what, publicUrl, listen, want) => {
+    const own = await buildApp({ db: ':memory:', fleet: 1, clock: { now: () => now }, print: () => {}, publicUrl });
+    try {
+      if (listen) await own.listen({ port: 0, host: '127.0.0.1' });
+      const token = (await own.inject({ method: 'POST', url: '/api/login', payload: { email: 'demo@tavo.local', password: own.tavo.opts.demoPassword } })).json().token;
+      const imei = (own.tavo.db.prepare('SELECT imei FROM trackers LIMIT 1').get() as { imei: string }).imei;
+      const r = await own.inject({
+        method: 'POST',
+        url: '/api/pay/request',
+        headers: { authorization: `Bearer ${token}`, host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+        payload: { imei, months: 1 },
+      });
+      const port = listen ? String((own.server.address() as { port: number }).port) : '';
+      expect(r.json().url).toBe(`${want.replace('<port>', port)}/pay/${r.json().authority}`);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('goes from pending to paid on the payment page and extends the expiry from the current one', async () => {
     const p = await request(T.car, 3);
     expect(p.amount).toBe(490_000);
