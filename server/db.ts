@@ -1,4 +1,5 @@
-// The service's own tables. Modules that need more add theirs with CREATE TABLE IF NOT EXISTS.
+// The service's own tables. Modules that need more add theirs with CREATE TABLE IF NOT EXISTS, or
+// with ensureTable when the table's ids are handed to clients.
 // Times are integer milliseconds since the epoch throughout.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -34,8 +35,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   tries INTEGER NOT NULL DEFAULT 0,
   used INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS trackers (
-  id INTEGER PRIMARY KEY,
+`;
+
+// Ids once used are never handed out again (AUTOINCREMENT): a late or repeated delete of an old id
+// must not reach the newer row that would otherwise get it.
+const kTrackers = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   imei TEXT NOT NULL UNIQUE,
   name TEXT,
@@ -44,17 +49,9 @@ CREATE TABLE IF NOT EXISTS trackers (
   driver TEXT,
   expires_at INTEGER,
   created_at INTEGER NOT NULL,
-  sim TEXT
-);
-CREATE INDEX IF NOT EXISTS trackers_user ON trackers(user_id, id);
--- Bumped on every change to trackers, so cached fleet lists know when to reload.
-CREATE TABLE IF NOT EXISTS trackers_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
-INSERT OR IGNORE INTO trackers_version (id, n) VALUES (1, 0);
-CREATE TRIGGER IF NOT EXISTS trackers_ins AFTER INSERT ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS trackers_upd AFTER UPDATE ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS trackers_del AFTER DELETE ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
-CREATE TABLE IF NOT EXISTS geofences (
-  id INTEGER PRIMARY KEY,
+  sim TEXT`;
+const kGeofences = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   lat REAL NOT NULL,
@@ -63,11 +60,9 @@ CREATE TABLE IF NOT EXISTS geofences (
   alert_on TEXT NOT NULL,
   imei TEXT,
   created_at INTEGER NOT NULL,
-  scanned_until INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS geofences_user ON geofences(user_id);
-CREATE TABLE IF NOT EXISTS geofence_events (
-  id INTEGER PRIMARY KEY,
+  scanned_until INTEGER NOT NULL`;
+const kGeofenceEvents = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   geofence_id INTEGER,
   name TEXT NOT NULL,
@@ -75,10 +70,44 @@ CREATE TABLE IF NOT EXISTS geofence_events (
   type TEXT NOT NULL,
   lat REAL NOT NULL,
   lon REAL NOT NULL,
-  created_at INTEGER NOT NULL
-);
+  created_at INTEGER NOT NULL`;
+
+const kIndexes = `
+CREATE INDEX IF NOT EXISTS trackers_user ON trackers(user_id, id);
+-- Bumped on every change to trackers, so cached fleet lists know when to reload.
+CREATE TABLE IF NOT EXISTS trackers_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO trackers_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS trackers_ins AFTER INSERT ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS trackers_upd AFTER UPDATE ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS trackers_del AFTER DELETE ON trackers BEGIN UPDATE trackers_version SET n = n + 1; END;
+CREATE INDEX IF NOT EXISTS geofences_user ON geofences(user_id);
 CREATE INDEX IF NOT EXISTS geofence_events_user ON geofence_events(user_id, created_at DESC);
 `;
+
+/**
+ * Creates table `name` with `columns` (its id AUTOINCREMENT). A table an older version made without
+ * AUTOINCREMENT is rebuilt in place with every row and id kept; its indexes and triggers go with the
+ * old table, so the caller creates them afterwards.
+ */
+export function ensureTable(db: Database.Database, name: string, columns: string): void {
+  const old = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) as string | undefined;
+  if (old === undefined) return void db.exec(`CREATE TABLE ${name} (${columns})`);
+  if (/\bAUTOINCREMENT\b/i.test(old)) return;
+  const cols = (db.pragma(`table_info(${name})`) as Array<{ name: string }>).map((c) => `"${c.name}"`).join(', ');
+  // Foreign keys are off while the table is swapped, as SQLite's own way of changing a table asks.
+  const fk = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`CREATE TABLE ${name}_rebuilt (${columns})`);
+      db.exec(`INSERT INTO ${name}_rebuilt (${cols}) SELECT ${cols} FROM ${name}`);
+      db.exec(`DROP TABLE ${name}`);
+      db.exec(`ALTER TABLE ${name}_rebuilt RENAME TO ${name}`);
+    })();
+  } finally {
+    db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
+  }
+}
 
 /** Opens (creating when missing) the database at `path`; `:memory:` for a throw-away one. */
 export function openDb(path: string): Database.Database {
@@ -87,6 +116,10 @@ export function openDb(path: string): Database.Database {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(kSchema);
+  ensureTable(db, 'trackers', kTrackers);
+  ensureTable(db, 'geofences', kGeofences);
+  ensureTable(db, 'geofence_events', kGeofenceEvents);
+  db.exec(kIndexes);
   return db;
 }
 

@@ -384,6 +384,19 @@ describe('geofences and events', () => {
     expect((await call('demo', 'DELETE', `/api/geofences/${id}`)).statusCode).toBe(404);
   });
 
+  it('never gives a deleted fence’s id to a new one, so deleting the old id again leaves the new fence', async () => {
+    const add = async (name: string) =>
+      (await call('demo', 'POST', '/api/geofences', { name, lat: 35.7, lon: 51.4, radius: 200, alert_on: 'both' })).json().geofence.id as number;
+    const old = await add('کهنه');
+    expect((await call('demo', 'DELETE', `/api/geofences/${old}`)).statusCode).toBe(200);
+    const fresh = await add('تازه');
+    expect(fresh).not.toBe(old);
+    expect((await call('demo', 'DELETE', `/api/geofences/${old}`)).statusCode).toBe(404);
+    const ids = (await call('demo', 'GET', '/api/geofences')).json().geofences.map((f: { id: number }) => f.id);
+    expect(ids).toContain(fresh);
+    await call('demo', 'DELETE', `/api/geofences/${fresh}`);
+  });
+
   it.each([
     ['a radius of 99', { radius: 99 }],
     ['a radius of 10001', { radius: 10_001 }],

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The simulator's determinism, trip detection, the file database across restarts, and
 // the command line as the browser tests start it.
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -182,6 +183,51 @@ describe('the file database', () => {
       expect(devices.map((d: { name: string }) => d.name)).toContain('ماند');
       const fences = (await second.inject({ method: 'GET', url: '/api/geofences', headers })).json().geofences;
       expect(fences.map((f: { name: string }) => f.name)).toContain('ماندگار');
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('rebuilds the tables of an older file so that no id is handed out twice, keeping every row', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavo-db-'));
+    const db = join(dir, 'tavo.sqlite');
+    const tables = ['trackers', 'geofences', 'geofence_events', 'chat_messages', 'payments'];
+    const rows = (d: Database.Database, t: string) => d.prepare(`SELECT * FROM ${t} ORDER BY id`).all() as Array<Record<string, unknown>>;
+    try {
+      const first = await buildApp({ db, clock: { now: () => kStart }, print: quiet });
+      const headers = await signIn(first);
+      const imei = (await first.inject({ method: 'GET', url: '/api/devices', headers })).json().devices[0].imei;
+      await first.inject({ method: 'GET', url: '/api/geofence-events', headers });
+      await first.inject({ method: 'POST', url: '/api/chat', headers, payload: { text: 'سلام' } });
+      await first.inject({ method: 'POST', url: '/api/pay/request', headers, payload: { imei, months: 1 } });
+      await first.close();
+
+      // As an older version made them: the same tables without AUTOINCREMENT, and no id sequence.
+      const old = new Database(db);
+      for (const t of tables) {
+        const sql = (old.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(t) as string).replace(/ AUTOINCREMENT/, '');
+        old.exec(`ALTER TABLE ${t} RENAME TO ${t}_was; ${sql}; INSERT INTO ${t} SELECT * FROM ${t}_was; DROP TABLE ${t}_was`);
+      }
+      old.exec('DELETE FROM sqlite_sequence');
+      const before = Object.fromEntries(tables.map((t) => [t, rows(old, t)]));
+      old.close();
+
+      const second = await buildApp({ db, clock: { now: () => kStart }, print: quiet });
+      const d = second.tavo.db;
+      const version = d.prepare('SELECT n FROM trackers_version').pluck();
+      for (const t of tables) {
+        expect(rows(d, t), t).toEqual(before[t]);
+        expect(before[t].length, t).toBeGreaterThan(0);
+        // The newest row goes and comes back: it gets a new id, not its old one.
+        const { id, ...rest } = before[t].at(-1)!;
+        const n = version.get();
+        d.prepare(`DELETE FROM ${t} WHERE id = ?`).run(id);
+        const cols = Object.keys(rest);
+        const again = d.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(rest));
+        expect(Number(again.lastInsertRowid), t).toBeGreaterThan(Number(id));
+        // The fleet lists still learn of every change to the trackers.
+        if (t === 'trackers') expect(version.get()).toBe(Number(n) + 2);
+      }
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

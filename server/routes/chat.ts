@@ -2,7 +2,7 @@
 // replies through the manager's endpoints.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, User } from '../context.ts';
-import { getMeta, setMeta } from '../db.ts';
+import { ensureTable, getMeta, setMeta } from '../db.ts';
 import { kAnswers, topicOf } from './chat_answers.ts';
 import { envFlag, requireStaff } from './staff.ts';
 import { iso } from '../time.ts';
@@ -40,21 +40,21 @@ export function setAiEnabled(ctx: Ctx, on: boolean): void {
 
 export default async function chatRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS chat_threads (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      needs_human INTEGER NOT NULL DEFAULT 0,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS chat_messages (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      sender TEXT NOT NULL,
-      body TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS chat_messages_user ON chat_messages(user_id, id);
-  `);
+  db.exec(`CREATE TABLE IF NOT EXISTS chat_threads (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    needs_human INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  )`);
+  ensureTable(
+    db,
+    'chat_messages',
+    `id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     sender TEXT NOT NULL,
+     body TEXT NOT NULL,
+     created_at INTEGER NOT NULL`,
+  );
+  db.exec('CREATE INDEX IF NOT EXISTS chat_messages_user ON chat_messages(user_id, id)');
   const recent = db.prepare(
     `SELECT id, sender, body, created_at FROM
        (SELECT * FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT ${kMaxShown})

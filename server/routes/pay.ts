@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, ServiceOptions, TrackerRow } from '../context.ts';
+import { ensureTable } from '../db.ts';
 import { esc, money, sendPage } from './html.ts';
 import { faDigits } from '../text.ts';
 import { iso } from '../time.ts';
@@ -79,24 +80,24 @@ function originOf(text: string): string | null {
 export default async function payRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
   // No foreign key to trackers: a payment's record outlives a removed tracker.
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS payments (
-      id INTEGER PRIMARY KEY,
-      authority TEXT NOT NULL UNIQUE,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      tracker_id INTEGER NOT NULL,
-      imei TEXT NOT NULL,
-      months INTEGER NOT NULL,
-      amount INTEGER NOT NULL,
-      status TEXT NOT NULL DEFAULT 'pending',
-      error TEXT,
-      ref_id TEXT,
-      new_expiry INTEGER,
-      created_at INTEGER NOT NULL,
-      finished_at INTEGER
-    );
-    CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id, id);
-  `);
+  ensureTable(
+    db,
+    'payments',
+    `id INTEGER PRIMARY KEY AUTOINCREMENT,
+     authority TEXT NOT NULL UNIQUE,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     tracker_id INTEGER NOT NULL,
+     imei TEXT NOT NULL,
+     months INTEGER NOT NULL,
+     amount INTEGER NOT NULL,
+     status TEXT NOT NULL DEFAULT 'pending',
+     error TEXT,
+     ref_id TEXT,
+     new_expiry INTEGER,
+     created_at INTEGER NOT NULL,
+     finished_at INTEGER`,
+  );
+  db.exec('CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id, id)');
   const insert = db.prepare(
     'INSERT INTO payments (authority, user_id, tracker_id, imei, months, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
