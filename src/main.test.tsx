@@ -10,6 +10,7 @@ import { Api } from './core/api.ts';
 import { setSecureStore } from './platform/index.ts';
 import { memoryStore } from './platform/memory_store.ts';
 import { type SecureStore } from './platform/types.ts';
+import { kRouterFuture } from './widgets/navigation.ts';
 
 // The root and the splash share one file: loading Ionic costs seconds per file.
 
@@ -69,7 +70,7 @@ function renderApp() {
   const started = performance.now();
   render(
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={kRouterFuture}>
         <IonRouterOutlet>
           <Route path="/" element={<SplashScreen />} />
           <Route path="/login" element={<IonPage>sign-in page</IonPage>} />

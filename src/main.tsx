@@ -26,6 +26,7 @@ import { lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
 import { SplashScreen, readSaved, type NextPage } from './ui/splash_screen.tsx';
 import { lazyScreen } from './widgets/lazy.tsx';
+import { kRouterFuture } from './widgets/navigation.ts';
 
 // Only the splash is in the first download. The splash fetches the page it leads to (the home
 // shell with the dashboard, or the sign-in) while it waits; every pushed page loads on first
@@ -130,7 +131,7 @@ export function TavoApp({ reads }: { reads?: Promise<void> }) {
 
   return (
     <IonApp>
-      <IonReactRouter basename={basename}>
+      <IonReactRouter basename={basename} future={kRouterFuture}>
         <SessionGuard />
         <IonRouterOutlet>
           <Route path="/" element={<SplashScreen reads={reads} />} />

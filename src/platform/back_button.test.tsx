@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+// Testing Library's act marks the environment as a test's for the call; React's own warns without that.
+import { act, screen } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
-import { act, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonAlert, IonApp, IonContent, IonModal, IonPage, IonRouterOutlet, setupIonicReact, useIonToast } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
@@ -41,7 +42,8 @@ function Harness({ entries, overlay: first, toast }: { entries: string[]; overla
     if (toast) void presentToast({ message: 'ذخیره شد', duration: 60000 });
   };
   return (
-    <IonReactMemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+    // The app root's router behaviour (kRouterFuture in widgets/navigation.ts, which this layer may not import).
+    <IonReactMemoryRouter initialEntries={entries} initialIndex={entries.length - 1} future={{ v7_startTransition: false, v7_relativeSplatPath: true }}>
       <Where />
       <IonRouterOutlet>
         <Route path="/login" element={page('ورود')} />

@@ -7,6 +7,7 @@ vi.mock('../widgets/toast.ts', () => ({ toast: vi.fn(async () => {}), useToastLi
 import { Api, ApiException, type ChatLoadMap, type ChatSendMap } from '../core/api.ts';
 import { makeChatMsg } from '../testing/factories.ts';
 import { ChatScreen } from './chat_screen.tsx';
+import { kRouterFuture } from '../widgets/navigation.ts';
 
 const hello = makeChatMsg({ sender: 'admin', body: 'سلام، در خدمتیم' });
 const loaded = (o: Partial<ChatLoadMap> = {}): ChatLoadMap => ({ messages: [hello], needsHuman: false, aiEnabled: false, ...o });
@@ -14,7 +15,7 @@ const loaded = (o: Partial<ChatLoadMap> = {}): ChatLoadMap => ({ messages: [hell
 function mount() {
   return render(
     <IonApp>
-      <MemoryRouter>
+      <MemoryRouter future={kRouterFuture}>
         <ChatScreen />
       </MemoryRouter>
     </IonApp>,

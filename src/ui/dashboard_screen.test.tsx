@@ -10,6 +10,7 @@ import { DeviceStore } from '../core/store.ts';
 import { makeDeviceIn, makeGeoEvent } from '../testing/factories.ts';
 import { fleetSummary } from '../core/fleet.ts';
 import { DashboardScreen, needsAttention } from './dashboard_screen.tsx';
+import { kRouterFuture } from '../widgets/navigation.ts';
 
 const days = (n: number) => new Date(Date.now() + n * 86_400_000 + 3_600_000);
 const expired = (status: DeviceStatus = DeviceStatus.stopped) => makeDeviceIn(status, { expiresAt: days(-2) });
@@ -27,7 +28,7 @@ function mount(devices: readonly Device[]) {
   DeviceStore.i.devices = devices;
   return render(
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={kRouterFuture}>
         <DashboardScreen onTab={() => {}} />
       </IonReactRouter>
     </IonApp>,

@@ -12,6 +12,7 @@ import { CommandsTab } from './device_detail_commands.tsx';
 import { DeviceDetailScreen } from './device_detail.tsx';
 import { EditTab, modelOptions } from './device_detail_edit.tsx';
 import { SummaryTab } from './device_detail_summary.tsx';
+import { kRouterFuture } from '../widgets/navigation.ts';
 
 const store = DeviceStore.i;
 const kImei = '868010000000017';
@@ -26,7 +27,7 @@ function setDevices(devices: readonly Device[]) {
 
 const inRouter = (ui: React.ReactNode, path = '/') => (
   <IonApp>
-    <MemoryRouter initialEntries={[path]}>
+    <MemoryRouter future={kRouterFuture} initialEntries={[path]}>
       <Routes>
         <Route path="/device/:imei" element={ui} />
         <Route path="/" element={ui} />

@@ -11,6 +11,7 @@ import { makeDevice, makeGeoEvent, makeGeofence, makePos } from '../testing/fact
 import { confirmDialog } from '../widgets/confirm.ts';
 import { GeofenceEditor } from './geofence_editor.tsx';
 import { GeofenceScreen } from './geofence_screen.tsx';
+import { kRouterFuture } from '../widgets/navigation.ts';
 
 // Leaflet is not drawn here: a button stands in for the map and taps one point.
 vi.mock('./geofence_editor_leaflet.tsx', () => ({
@@ -50,7 +51,7 @@ function ionEvent(el: Element, name: string, value: unknown) {
 function mountScreen() {
   return render(
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={kRouterFuture}>
         <GeofenceScreen />
       </IonReactRouter>
     </IonApp>,

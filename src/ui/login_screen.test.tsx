@@ -5,6 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 
 import { Api, ApiException } from '../core/api.ts';
 import { LoginScreen, _digits, _mmss, kPhonePattern } from './login_screen.tsx';
+import { kRouterFuture } from '../widgets/navigation.ts';
 
 describe('_digits', () => {
   it.each([
@@ -40,7 +41,7 @@ describe('the phone rule', () => {
 function mount() {
   return render(
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={kRouterFuture}>
         <LoginScreen />
       </IonReactRouter>
     </IonApp>,

@@ -10,6 +10,7 @@ import { DeviceStore } from '../core/store.ts';
 import { makeDevice, makePlan } from '../testing/factories.ts';
 import { toast } from '../widgets/toast.ts';
 import { PlansScreen } from './plans_screen.tsx';
+import { kRouterFuture } from '../widgets/navigation.ts';
 
 const truck = makeDevice({ name: 'کامیون', expiresAt: new Date(Date.now() - 5 * 86_400_000 - 3_600_000) });
 
@@ -18,7 +19,7 @@ function mount(plans: readonly Plan[], device = truck) {
   DeviceStore.i.devices = [device];
   return render(
     <IonApp>
-      <MemoryRouter initialEntries={[`/device/${device.imei}/plans`]}>
+      <MemoryRouter future={kRouterFuture} initialEntries={[`/device/${device.imei}/plans`]}>
         <Routes>
           <Route path="/device/:imei/plans" element={<PlansScreen />} />
         </Routes>
@@ -81,15 +82,18 @@ describe('PlansScreen', () => {
     await screen.findByText('یک پلن انتخاب کنید');
   });
 
-  it.each<[string, () => Promise<PayRequest>, string]>([
-    ['a payment page without an address', async () => new PayRequest({ url: '', authority: 'A1' }), kMsgGeneric],
-    ['a refused request', async () => Promise.reject(new ApiException('این پلن وجود ندارد.')), 'این پلن وجود ندارد.'],
-  ])('reports %s in an error toast and opens nothing', async (_, answer, text) => {
+  // An unexpected failure also leaves the one debug line; the service's own refusal does not.
+  it.each<[string, () => Promise<PayRequest>, string, string[][]]>([
+    ['a payment page without an address', async () => new PayRequest({ url: '', authority: 'A1' }), kMsgGeneric, [['[tavo] خطای غیرمنتظره: Error: آدرس درگاه دریافت نشد']]],
+    ['a refused request', async () => Promise.reject(new ApiException('این پلن وجود ندارد.')), 'این پلن وجود ندارد.', []],
+  ])('reports %s in an error toast and opens nothing', async (_, answer, text, logged) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(Api.i, 'payRequest').mockImplementation(answer);
     mount([makePlan()]);
     await screen.findByText('یک پلن انتخاب کنید');
     await act(async () => void fireEvent.click(payButton()));
     expect(toast).toHaveBeenCalledWith(text, true);
+    expect(debug.mock.calls).toEqual(logged);
     expect(window.open).not.toHaveBeenCalled();
     expect(screen.queryByText('پرداخت کرده‌ام — بررسی کن')).toBeNull();
     expect(payButton().disabled).toBe(false);

@@ -11,6 +11,7 @@ import { setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 import { makeDevice, makeTripReport } from '../testing/factories.ts';
 import { ReportsScreen } from './reports_screen.tsx';
+import { kRouterFuture } from '../widgets/navigation.ts';
 
 const store = DeviceStore.i;
 
@@ -26,7 +27,7 @@ function poll(devices: Device[]) {
 function mount() {
   return render(
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={kRouterFuture}>
         <ReportsScreen />
       </IonReactRouter>
     </IonApp>,

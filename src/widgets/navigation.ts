@@ -1,8 +1,16 @@
 // Opening pages that take a value: the path, the router state and the reading of it, in one place.
 import { useCallback } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate, type FutureConfig } from 'react-router-dom';
 
 import type { Device } from '../core/models.ts';
+
+/**
+ * The router's behaviour, chosen rather than left to its defaults (which it warns about): Ionic's
+ * router, made for this major version, moves its pages on each location change as it comes, so
+ * navigation stays outside React transitions; relative links in splat routes resolve as Ionic's
+ * router resolves them already. The app's root and the component tests' routers take it.
+ */
+export const kRouterFuture = { v7_startTransition: false, v7_relativeSplatPath: true } as const satisfies FutureConfig;
 
 /** What a pushed device page gets in router state. */
 export interface DeviceRouteState {
