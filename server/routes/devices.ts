@@ -1,6 +1,7 @@
 // Trackers: the fleet list, one tracker, history with map matching, trip reports, adding and editing.
 import type { FastifyInstance } from 'fastify';
 import { kErr, type Ctx, type Fix, type TrackerRow, type User } from '../context.ts';
+import { fixJson, fixText } from '../fix_json.ts';
 import { matchRoute } from '../roads.ts';
 import { FixBuf } from '../sim.ts';
 import { asciiDigits, normalizeMobile } from '../text.ts';
@@ -11,23 +12,6 @@ import { summarize } from '../trips.ts';
 export const kMaxHistoryPoints = 20_000;
 const kMaxWindowMs = 31 * kDayMs;
 const kTrialDays = 30;
-
-const fixJson = (f: Fix) => ({
-  lat: f.lat,
-  lon: f.lon,
-  speed: f.speed,
-  course: f.course,
-  time: iso(f.time),
-  battery: f.battery,
-  gsm: f.gsm,
-  satellites: f.satellites,
-  ignition: f.ignition,
-});
-
-/** The same members as fixJson, written directly (the fleet list writes thousands). */
-const fixText = (f: Fix) =>
-  `{"lat":${f.lat},"lon":${f.lon},"speed":${f.speed},"course":${f.course},"time":"${iso(f.time)}",` +
-  `"battery":${f.battery},"gsm":${f.gsm},"satellites":${f.satellites},"ignition":${f.ignition}}`;
 
 export const deviceJson = (t: TrackerRow, latest: Fix | null) => ({
   imei: t.imei,
