@@ -1,9 +1,10 @@
 // `npm start`: installs on a fresh clone, builds the app when it is missing or older than
 // its sources, then runs the stand-in service (which serves the app at /app/).
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { constants } from 'node:os';
 import { join } from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+
+import { startedAs, superviseService } from './supervise.mjs';
 
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -41,33 +42,11 @@ if (stale) {
   writeFileSync(stamp, settings);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
-  stdio: ['inherit', 'pipe', 'inherit'],
-});
-
-// Stops the service and lets its exit end this process, so nothing outlives the starter.
-let stopping = false;
-const stop = (sig) => {
-  if (stopping) return;
-  stopping = true;
-  if (child.exitCode === null && child.signalCode === null) child.kill(sig);
-};
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
-// `npm start` runs this file under `sh -c`, which dies of a SIGTERM sent to npm without passing it
-// on: a new parent means the one that started us is gone.
-const parent = process.ppid;
-const orphaned = setInterval(() => {
-  if (process.ppid !== parent) stop('SIGTERM');
-}, 250);
-// Nobody left to read what the service prints: stop it too.
-process.stdout.on('error', () => stop('SIGTERM'));
-
-child.stdout.on('data', (buf) => {
-  process.stdout.write(buf);
-  const m = /tavo service listening on (\S+)/.exec(buf.toString());
-  if (m) process.stdout.write(`\nOpen the app: ${m[1].replace(/\/$/, '')}/app/\n\n`);
-});
-child.on('exit', (code, signal) => {
-  clearInterval(orphaned);
-  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+superviseService({
+  args: process.argv.slice(2),
+  command: startedAs('start', 'node scripts/start.mjs'),
+  onLine: (text) => {
+    const m = /tavo service listening on (\S+)/.exec(text);
+    if (m) process.stdout.write(`\nOpen the app: ${m[1].replace(/\/$/, '')}/app/\n\n`);
+  },
 });

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
+const kFlags = ['--db', ':memory:', '--fleet', '1'];
 let dist = '';
 
 beforeAll(() => {
@@ -18,30 +20,35 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-/** Runs the starter (under `sh -c` as npm runs it, or alone) and resolves once the app's address is printed. */
-function start(underShell: boolean) {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
-  const args = ['scripts/start.mjs', '--port', '0', '--db', ':memory:', '--fleet', '1'];
-  const child = underShell
-    ? spawn('sh', ['-c', `"${process.execPath}" ${args.join(' ')}`], { cwd: root, env: { ...env, TAVO_DIST: dist } })
-    : spawn(process.execPath, args, { cwd: root, env: { ...env, TAVO_DIST: dist } });
+/** Runs a command as a user would (npm, a shell, node); `url` resolves once the service says where it listens. */
+function launch(argv: string[]) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_') && !k.startsWith('npm_')));
+  const child = spawn(argv[0], argv.slice(1), { cwd: root, env: { ...env, TAVO_DIST: dist } });
   let out = '';
-  const closed = new Promise<void>((res) => child.stdout.on('close', () => res()));
+  let err = '';
+  child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+  // Every copy of the pipes is shut: the command and whatever it started are all gone.
+  const closed = new Promise<void>((res) => child.once('close', () => res()));
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
   const url = new Promise<string>((res, rej) => {
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
-      const m = /Open the app: (http:\/\/\S+)\/app\//.exec(out);
+      const m = /tavo service listening on (http:\/\/\S+)/.exec(out);
       if (m) res(m[1]);
     });
-    child.once('exit', () => rej(new Error(`the starter exited: ${out}`)));
+    child.once('exit', () => rej(new Error(`exited before listening: ${out}${err}`)));
   });
-  return { child, url, closed, exited };
+  // Awaited only by the tests that expect the service to listen.
+  url.catch(() => {});
+  return { child, url, closed, exited, stderr: () => err };
 }
 
-describe('npm start', () => {
-  it('stops the service and waits for it when told to stop', async () => {
-    const s = start(false);
+const node = process.execPath;
+const kStart = ['scripts/start.mjs', '--port', '0', ...kFlags];
+
+describe('npm start and npm run service', () => {
+  it('npm start stops the service and waits for it when told to stop', async () => {
+    const s = launch([node, ...kStart]);
     const url = await s.url;
     expect((await fetch(`${url}/api/app-version`)).status).toBe(200);
     s.child.kill('SIGTERM');
@@ -49,12 +56,40 @@ describe('npm start', () => {
     await expect(fetch(`${url}/api/app-version`)).rejects.toThrow();
   });
 
-  it('stops the service when the shell that ran it dies without passing the signal on', async () => {
-    const s = start(true);
+  const npmStart = ['npm', 'start', '--'];
+  const npmService = ['npm', 'run', 'service', '--'];
+  it.each([
+    { name: 'npm start', argv: npmStart, signal: 'SIGTERM' },
+    { name: 'npm start', argv: npmStart, signal: 'SIGKILL' },
+    { name: 'npm run service', argv: npmService, signal: 'SIGTERM' },
+    { name: 'npm run service', argv: npmService, signal: 'SIGKILL' },
+    // npm runs scripts under `sh -c`; a shell may die of a SIGTERM without passing it on.
+    { name: 'the starter under a shell', argv: ['sh', '-c', `"${node}" ${kStart.join(' ')} #`], signal: 'SIGTERM' },
+  ] as const)('$name: the service stops when the process that was started gets a $signal', async ({ argv, signal }) => {
+    const s = launch([...argv, '--port', '0', ...kFlags]);
     const url = await s.url;
-    s.child.kill('SIGTERM');
-    // The pipe closes once the starter and the service, which share it, are both gone.
+    expect((await fetch(`${url}/api/app-version`)).status).toBe(200);
+    s.child.kill(signal);
     await s.closed;
     await expect(fetch(`${url}/api/app-version`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['npm start', npmStart, 'npm start -- --port'],
+    ['npm run service', npmService, 'npm run service -- --port'],
+    ['the service file', [node, '--import', 'tsx', 'server/main.ts'], '--port'],
+  ])('%s names itself in the sentence that says the port is taken', async (_name, argv, command) => {
+    const busy = createServer();
+    await new Promise<void>((res) => busy.listen(0, '127.0.0.1', res));
+    const port = (busy.address() as { port: number }).port;
+    try {
+      const s = launch([...argv, '--port', String(port), ...kFlags]);
+      expect(await s.exited).toBe(1);
+      await s.closed;
+      const said = s.stderr().split('\n').filter((l) => l.startsWith(`Port ${port} `));
+      expect(said).toEqual([expect.stringMatching(new RegExp(`, e\\.g\\. ${command.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ${port + 1}\\.$`))]);
+    } finally {
+      busy.close();
+    }
   });
 });

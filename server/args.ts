@@ -57,16 +57,21 @@ export function parseArgs(argv: string[]): Partial<ServiceOptions> {
   return out;
 }
 
-/** One plain sentence for the usual reasons a port cannot be taken; null for anything else. */
-export function listenFailure(err: NodeJS.ErrnoException, host: string, port: number): string | null {
+/**
+ * One plain sentence for the usual reasons a port cannot be taken; null for anything else.
+ * `command` is how the service was started, as typed again with more flags ("npm start --"), or
+ * empty when that is not known: the sentence's example is a command to run.
+ */
+export function listenFailure(err: NodeJS.ErrnoException, host: string, port: number, command = ''): string | null {
   const where = `${host}:${port}`;
+  const eg = (flags: string) => `e.g. ${command ? `${command} ` : ''}${flags}`;
   switch (err.code) {
     case 'EADDRINUSE':
-      return `Port ${port} is already in use on ${host} (another tavo service or program listens there): stop it, or choose another port with --port, e.g. npm start -- --port ${port === 65535 ? 8788 : port + 1}.`;
+      return `Port ${port} is already in use on ${host} (another tavo service or program listens there): stop it, or choose another port with --port, ${eg(`--port ${port === 65535 ? 8788 : port + 1}`)}.`;
     case 'EACCES':
-      return `This user may not listen on ${where}: choose a port above 1023 with --port, e.g. npm start -- --port 8787.`;
+      return `This user may not listen on ${where}: choose a port above 1023 with --port, ${eg('--port 8787')}.`;
     case 'EADDRNOTAVAIL':
-      return `The address ${host} does not belong to this machine: choose another with --host, e.g. --host 127.0.0.1.`;
+      return `The address ${host} does not belong to this machine: choose another with --host, ${eg('--host 127.0.0.1')}.`;
     default:
       return null;
   }

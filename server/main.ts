@@ -18,7 +18,8 @@ async function main() {
   try {
     await app.listen({ port: wanted, host });
   } catch (e) {
-    const text = listenFailure(e as NodeJS.ErrnoException, host, wanted);
+    // The starters (scripts/supervise.mjs) say how they were run.
+    const text = listenFailure(e as NodeJS.ErrnoException, host, wanted, process.env.TAVO_STARTED_AS);
     if (!text) throw e;
     process.stderr.write(`${text}\n`);
     await app.close();
@@ -36,6 +37,9 @@ async function main() {
     void app.close().then(() => process.exit(0));
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
+  // A starter that gave us an IPC channel is gone once it closes, however it ended (perhaps already).
+  process.on('disconnect', stop);
+  if (process.send !== undefined && !process.connected) stop();
 }
 
 void main();
