@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 
 import { Api, niceError } from '../core/api.ts';
 import { useLatestLoad, useMounted } from '../core/hooks.ts';
@@ -15,7 +8,6 @@ import {
   IcError,
   IcForum,
   IcHelpOutline,
-  IcRefresh,
   IcReplay,
   IcSchedule,
   IcSend,
@@ -23,14 +15,13 @@ import {
 } from '../core/icons.ts';
 import { ChatMsg } from '../core/models.ts';
 import { C, clock } from '../core/theme.ts';
-import { BarTitle } from '../widgets/bar_title.tsx';
 import { ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
+import { PageBar } from '../widgets/page_bar.tsx';
 import { VisitPage } from '../widgets/page_visit.tsx';
 import { AxSolid } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
 import { toast } from '../widgets/toast.ts';
-import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import { IonFooter } from '../widgets/ionic_footer.ts';
 import css from './chat_screen.module.css';
 
@@ -267,19 +258,7 @@ function ChatVisit() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
-          </IonButtons>
-          <BarTitle title="پشتیبانی تاوو" subtitle={subtitle.text} subtitleColor={subtitle.color} />
-          <IonButtons slot="end">
-            <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={_load}>
-              <Ico icon={IcRefresh} size={22} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="پشتیبانی تاوو" subtitle={subtitle.text} subtitleColor={subtitle.color} onRefresh={_load} />
       <IonContent ref={content} data-shows={shows}>
         {body}
       </IonContent>

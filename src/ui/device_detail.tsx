@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api } from '../core/api.ts';
@@ -8,15 +8,14 @@ import { IcErrorOutline } from '../core/icons.ts';
 import type { Device, TrackerModel } from '../core/models.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { BarTitle } from '../widgets/bar_title.tsx';
 import { EmptyBox, LoadingBox } from '../widgets/boxes.tsx';
+import { PageBar } from '../widgets/page_bar.tsx';
 import { statusCss, statusLabel } from '../widgets/status.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
 import { CommandsTab } from './device_detail_commands.tsx';
 import { EditTab } from './device_detail_edit.tsx';
 import { SummaryTab } from './device_detail_summary.tsx';
-import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './device_detail.module.css';
 
 const kTabLabels = ['خلاصه', 'دستورها', 'مشخصات'] as const;
@@ -108,17 +107,11 @@ export function DeviceDetailScreen() {
   const status = d?.status;
   return (
     <IonPage data-page="device">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
-          </IonButtons>
-          {d !== undefined && status !== undefined ? (
-            <BarTitle title={d.title} subtitle={statusLabel(status)} subtitleColor={statusCss(status)} />
-          ) : (
-            <IonTitle>{waiting ? (deviceRouteTitle(location.state) ?? 'ردیاب') : 'ردیاب'}</IonTitle>
-          )}
-        </IonToolbar>
+      <PageBar
+        title={d !== undefined ? d.title : waiting ? (deviceRouteTitle(location.state) ?? 'ردیاب') : 'ردیاب'}
+        subtitle={status === undefined ? undefined : statusLabel(status)}
+        subtitleColor={status === undefined ? undefined : statusCss(status)}
+      >
         {/* The header's own children stay the same (Stencil's slot code in the test DOM loops when one goes). */}
         <div>
           {d !== undefined && (
@@ -135,7 +128,7 @@ export function DeviceDetailScreen() {
             </IonSegment>
           )}
         </div>
-      </IonHeader>
+      </PageBar>
       <IonContent className={css.page} scrollY={false}>
         {body}
       </IonContent>

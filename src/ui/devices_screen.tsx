@@ -24,7 +24,6 @@ import {
   IcAdd,
   IcClose,
   IcMap,
-  IcRefresh,
   IcSatelliteAlt,
   IcSchedule,
   IcSearch,
@@ -35,6 +34,7 @@ import { Bdi } from '../widgets/bidi.tsx';
 import { EmptyBox, ErrorBox } from '../widgets/boxes.tsx';
 import { ExtendedFab } from '../widgets/fab.tsx';
 import { type Icon } from '../widgets/icon.tsx';
+import { RefreshButton } from '../widgets/refresh_button.tsx';
 import { Sheet, useSheet } from '../widgets/sheet.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
 import { BatteryChip, DeviceAvatar, StatusChip } from '../widgets/status.tsx';
@@ -432,9 +432,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
         <IonToolbar>
           <FleetTitle />
           <IonButtons slot="end">
-            <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={() => void DeviceStore.i.refresh()}>
-              <IcRefresh width={24} height={24} aria-hidden="true" />
-            </IonButton>
+            <RefreshButton onTap={() => void DeviceStore.i.refresh()} />
           </IonButtons>
         </IonToolbar>
         <div className={css.tools}>

@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail, SegmentChangeEventDetail } from '@ionic/react';
 
 import { Api, niceError } from '../core/api.ts';
@@ -21,7 +14,6 @@ import {
   IcDeleteOutline,
   IcMyLocation,
   IcNotificationsNone,
-  IcRefresh,
   IcShieldOutlined,
 } from '../core/icons.ts';
 import type { GeoEvent, GeoPoint, Geofence } from '../core/models.ts';
@@ -35,6 +27,7 @@ import { ExtendedFab } from '../widgets/fab.tsx';
 import { geoEventLook } from '../widgets/geo_event.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { usePlainContent } from '../widgets/landmark.ts';
+import { PageBar } from '../widgets/page_bar.tsx';
 import { VisitPage } from '../widgets/page_visit.tsx';
 import { usePageModal } from '../widgets/sheet.tsx';
 import { tint } from '../widgets/tint.ts';
@@ -42,7 +35,6 @@ import { toast } from '../widgets/toast.ts';
 import { mapFix } from '../widgets/device_marker.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { GeofenceEditor } from './geofence_editor.tsx';
-import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';
 import css from './geofence_screen.module.css';
 
@@ -219,20 +211,7 @@ function GeofenceVisit() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
-          </IonButtons>
-          <IonTitle>
-            <span>محدوده‌های مجاز</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={() => void _load()}>
-              <Ico icon={IcRefresh} size={22} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <PageBar title="محدوده‌های مجاز" onRefresh={() => void _load()}>
         <IonToolbar className={css.tabBar}>
           <IonSegment
             value={tab}
@@ -247,7 +226,7 @@ function GeofenceVisit() {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </PageBar>
       <main className={css.body}>
         <IonSegmentView className={css.view} data-hidden={cover === null ? undefined : ''}>
           <TabPage id={tabId('fences')} onPull={_load}>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
@@ -18,14 +18,13 @@ import { Device, type Plan } from '../core/models.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, dateFa, fa, money } from '../core/theme.ts';
 import { lifecycle, urlOpener } from '../platform/index.ts';
-import { BarTitle } from '../widgets/bar_title.tsx';
 import { ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
+import { PageBar } from '../widgets/page_bar.tsx';
 import { AxSolid } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
 import { toast } from '../widgets/toast.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
-import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './plans_screen.module.css';
 
 const kPollMs = 4000;
@@ -269,14 +268,7 @@ export function PlansScreen() {
 
   return (
     <IonPage data-page="plans">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
-          </IonButtons>
-          <BarTitle title="تمدید اشتراک" subtitle={device.title} />
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="تمدید اشتراک" subtitle={device.title} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,25 +1,24 @@
 import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
 import { ChangeNotifier, useListenable } from '../core/hooks.ts';
 import { LatestLoad } from '../core/latest_load.ts';
-import { IcPause, IcPlayArrow, IcRefresh, IcReplay, IcRoute } from '../core/icons.ts';
+import { IcPause, IcPlayArrow, IcReplay, IcRoute } from '../core/icons.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { kPlaybackRanges, rangeWindow, type RangeKey, type Window } from '../core/periods.ts';
 import { Playback } from '../core/playback.ts';
 import { Route } from '../core/route.ts';
 import { DeviceStore } from '../core/store.ts';
 import { clock, fa } from '../core/theme.ts';
-import { BarTitle } from '../widgets/bar_title.tsx';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { IonRange } from '../widgets/ionic_range.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
+import { PageBar } from '../widgets/page_bar.tsx';
 import { PeriodChips } from '../widgets/period_chips.tsx';
-import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './playback_screen.module.css';
 
 const RouteMap = lazy(() => import('./playback_screen_map.tsx'));
@@ -35,8 +34,7 @@ const kFitBottomRightSideways: [number, number] = [30, 20];
 /** The app bar's title: the one the page was opened with, else the store's, else "ردیاب". */
 function PlaybackTitle({ imei, given }: { imei: string; given: string | undefined }) {
   const store = useListenable(DeviceStore.i);
-  const title = given ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
-  return <BarTitle title={title} subtitle="مسیر و بازپخش" />;
+  return given ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
 }
 
 /**
@@ -207,23 +205,12 @@ export function PlaybackScreen() {
 
   return (
     <IonPage data-page="playback">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
-          </IonButtons>
-          <PlaybackTitle imei={imei} given={given} />
-          <IonButtons slot="end">
-            <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={() => void view.load()}>
-              <Ico icon={IcRefresh} size={24} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <PageBar title={<PlaybackTitle imei={imei} given={given} />} subtitle="مسیر و بازپخش" onRefresh={() => void view.load()}>
         <div className={css.strip}>
           <PeriodChips choices={kPlaybackRanges} value={view.range} onPick={(k) => view.applyRange(k)} label="بازه‌ی زمانی" />
         </div>
         <div className={css.divider} />
-      </IonHeader>
+      </PageBar>
       <main className={css.body}>{body}</main>
     </IonPage>
   );

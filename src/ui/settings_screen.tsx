@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 
 import { kVersionFa } from '../core/about.ts';
 import { Api, siteHost } from '../core/api.ts';
@@ -8,10 +8,10 @@ import { Prefs } from '../core/prefs.ts';
 import { C, todayTitle } from '../core/theme.ts';
 import { IcCalendarMonth, IcDarkMode, IcInfoOutline, IcLanguage, IcPin } from '../core/icons.ts';
 import { type Icon } from '../widgets/icon.tsx';
+import { PageBar } from '../widgets/page_bar.tsx';
 import { RowGroup, type RowGroupSpacing } from '../widgets/row_group.tsx';
 import { tint } from '../widgets/tint.ts';
 import { IonToggle } from '../widgets/ionic_toggle.ts';
-import { IonBackButton } from '../widgets/ionic_back_button.tsx';
 import css from './settings_screen.module.css';
 
 // Measured for this screen: the title stands off its card and the dividers start after the icons.
@@ -71,14 +71,7 @@ export function SettingsScreen() {
   const p = useListenable(Prefs.i);
   return (
     <IonPage data-page="settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
-          </IonButtons>
-          <IonTitle>تنظیمات</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="تنظیمات" />
       <IonContent>
         <div className={css.page}>
           {_group('نمایش', [

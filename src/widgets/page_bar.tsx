@@ -1,0 +1,58 @@
+// The app bar of a pushed page: back at the start, the title, and at most a refresh at the end.
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+import { C } from '../core/theme.ts';
+import { IonBackButton } from './ionic_back_button.tsx';
+import { RefreshButton } from './refresh_button.tsx';
+import css from './page_bar.module.css';
+
+/**
+ * A pushed page's header. Back goes to the page behind, or to the home shell after a reload.
+ * `title` is text (or an element that draws text); with `subtitle` a smaller second line goes
+ * under it, muted on the navy bar unless `subtitleColor` says otherwise. `children` stand under
+ * the bar inside the header (tabs, chips).
+ */
+export function PageBar({
+  title,
+  subtitle,
+  subtitleColor = C.muted,
+  onRefresh,
+  children,
+}: {
+  title: ReactNode;
+  subtitle?: string;
+  subtitleColor?: string;
+  onRefresh?: () => void;
+  children?: ReactNode;
+}) {
+  const sub: CSSProperties = { color: subtitleColor };
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
+        </IonButtons>
+        {subtitle === undefined ? (
+          <IonTitle>
+            {/* In a span, so that at large text it wraps (see app.css). */}
+            <span>{title}</span>
+          </IonTitle>
+        ) : (
+          <IonTitle>
+            <span className={css.title}>{title}</span>
+            <span className={css.subtitle} style={sub} data-testid="bar-subtitle">
+              {subtitle}
+            </span>
+          </IonTitle>
+        )}
+        {onRefresh !== undefined && (
+          <IonButtons slot="end">
+            <RefreshButton onTap={onRefresh} />
+          </IonButtons>
+        )}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
