@@ -7,6 +7,7 @@ import { clientErrorHandler, frameworkErrors, installErrorAnswers, installServer
 import { addNonstopTracker, seedIfEmpty } from './seed.ts';
 import { Simulator } from './sim.ts';
 import { installFaults, SteppedClock } from './faults.ts';
+import { kMaxKeys } from './limits.ts';
 import { kDayMs } from './time.ts';
 import authRoutes from './routes/auth.ts';
 import deviceRoutes from './routes/devices.ts';
@@ -56,6 +57,8 @@ export const kDefaults: ServiceOptions = {
   print: (line) => process.stdout.write(line + '\n'),
   clock: systemClock,
   publicUrl: process.env.TAVO_PUBLIC_URL,
+  limitKeys: kMaxKeys,
+  trustProxy: process.env.TAVO_TRUST_PROXY || undefined,
 };
 
 /** The only paths under /api/ that answer without a token. */
@@ -131,6 +134,7 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
     clientErrorHandler,
     // A missing Host is answered in the service's own form (installServerAnswers), not by Node.
     http: { requireHostHeader: false },
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
   });
   app.decorate('tavo', ctx);
   app.decorate('tavoSim', sim);

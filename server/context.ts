@@ -31,6 +31,13 @@ export interface ServiceOptions {
   clock: Clock;
   /** Origin put into payment links (setting TAVO_PUBLIC_URL); else the address the service listens on. */
   publicUrl?: string;
+  /** Keys each guessing limit keeps at most (tests make it small). */
+  limitKeys: number;
+  /**
+   * Proxies whose forwarded headers (X-Forwarded-For) name the client: addresses or networks,
+   * comma-separated. Unset: the peer's own address is the client, whatever a header says.
+   */
+  trustProxy?: string;
 }
 
 export interface User {

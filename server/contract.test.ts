@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { kCodeLimits, kFailLimits, kResendMs } from './routes/auth.ts';
+import { kCodeLimits, kCodeTtlMs, kFailLimits, kMaxTries, kResendMs } from './routes/auth.ts';
 import { kHourMs, kMinMs } from './time.ts';
 
 const kStart = Date.UTC(2025, 2, 20, 8, 0, 0);
@@ -116,20 +116,22 @@ describe('bodiless requests with the JSON type the app puts on every request', (
 });
 
 describe('password guessing', () => {
-  it('allows five failures a minute per account, then answers 429 with the wait, even for the right password', async () => {
-    for (let i = 0; i < kFailLimits.account[0].max; i++) expectPersianError(await login('second@tavo.local', `wrong${i}`), 400);
+  it('allows five failures a minute per account and network, then answers 429 with the wait, even for the right password', async () => {
+    for (let i = 0; i < kFailLimits.pair[0].max; i++) expectPersianError(await login('second@tavo.local', `wrong${i}`), 400);
     const held = await login('second@tavo.local', 'demo1234');
     expectPersianError(held, 429);
     expect(held.json().error).toContain('ثانیه دیگر');
     expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
     // The same account by its mobile number is the same account.
     expect((await login('09120000002', 'demo1234')).statusCode).toBe(429);
+    // Another network is not held back by this one's failures.
+    expect((await login('second@tavo.local', 'demo1234', '198.51.100.77')).statusCode).toBe(200);
     clock.t += kMinMs;
     expect((await login('second@tavo.local', 'demo1234')).statusCode).toBe(200);
   });
 
   it('limits an unknown account the same way', async () => {
-    for (let i = 0; i < kFailLimits.account[0].max; i++) expect((await login('nobody@tavo.local', 'x')).statusCode).toBe(400);
+    for (let i = 0; i < kFailLimits.pair[0].max; i++) expect((await login('nobody@tavo.local', 'x')).statusCode).toBe(400);
     expect((await login('nobody@tavo.local', 'x')).statusCode).toBe(429);
   });
 
@@ -137,15 +139,18 @@ describe('password guessing', () => {
     const attacker = '203.0.113.7';
     for (let i = 0; i < kFailLimits.client[0].max; i++) expect((await login(`guess${i}@tavo.local`, 'x', attacker)).statusCode).toBe(400);
     expectPersianError(await login('demo@tavo.local', 'demo1234', attacker), 429);
-    // The same IPv6 /64 is one client; another address is not held back.
     expect((await login('demo@tavo.local', 'demo1234', '198.51.100.1')).statusCode).toBe(200);
     clock.t += kFailLimits.client[0].windowMs;
   });
 
-  it('treats addresses of one IPv6 /64 as one client', async () => {
-    for (let i = 0; i < kFailLimits.client[0].max; i++) await login(`v6guess${i}@tavo.local`, 'x', `2001:db8:1:2::${i + 1}`);
-    expect((await login('demo@tavo.local', 'demo1234', '2001:db8:1:2:ffff::9')).statusCode).toBe(429);
-    expect((await login('demo@tavo.local', 'demo1234', '2001:db8:1:3::1')).statusCode).toBe(200);
+  it.each([
+    ['an IPv4 /24', (i: number) => `203.0.114.${i + 1}`, '203.0.114.250', '203.0.115.1'],
+    ['an IPv4 /24, also written as an IPv6-mapped address', (i: number) => `::ffff:203.0.116.${i + 1}`, '203.0.116.9', '::ffff:203.0.117.9'],
+    ['an IPv6 /64', (i: number) => `2001:db8:1:2::${i + 1}`, '2001:db8:1:2:ffff::9', '2001:db8:1:3::1'],
+  ])('treats the addresses of %s as one client', async (_what, address, same, other) => {
+    for (let i = 0; i < kFailLimits.client[0].max; i++) await login(`net${i}@tavo.local`, 'x', address(i));
+    expect((await login('demo@tavo.local', 'demo1234', same)).statusCode).toBe(429);
+    expect((await login('demo@tavo.local', 'demo1234', other)).statusCode).toBe(200);
     clock.t += kFailLimits.client[0].windowMs;
   });
 
@@ -156,8 +161,32 @@ describe('password guessing', () => {
   it('lets no more parallel guesses through than the limit', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login('empty@tavo.local', `p${i}`, '192.0.2.50')));
     const codes = answers.map((r) => r.statusCode);
-    expect(codes.filter((c) => c === 400)).toHaveLength(kFailLimits.account[0].max);
-    expect(codes.filter((c) => c === 429)).toHaveLength(20 - kFailLimits.account[0].max);
+    expect(codes.filter((c) => c === 400)).toHaveLength(kFailLimits.pair[0].max);
+    expect(codes.filter((c) => c === 429)).toHaveLength(20 - kFailLimits.pair[0].max);
+    clock.t += kHourMs;
+  });
+
+  it('keeps the owner in during an hour of guessing from many networks, and lets at most 135 guesses through', { timeout: 60_000 }, async () => {
+    const home = '192.0.2.10';
+    expect((await login('manager@tavo.local', 'demo1234', home)).statusCode).toBe(200);
+    let tried = 0;
+    // One guess every two seconds, from 300 networks in turn: each stays far below its own limits.
+    for (let s = 0; s < kHourMs / 1000; s += 2) {
+      clock.t += 2000;
+      if ((await login('manager@tavo.local', `guess${s}`, `10.${s % 300 >> 8}.${s % 300 & 255}.9`)).statusCode === 400) tried++;
+      if (s === 1800) {
+        // Half-way: from home the owner signs in at once; from a network never used, after one short wait.
+        expect((await login('manager@tavo.local', 'demo1234', home)).statusCode).toBe(200);
+        const away = await login('manager@tavo.local', 'demo1234', '198.18.0.1');
+        expect(away.statusCode).toBe(429);
+        const wait = Number(away.headers['retry-after']);
+        expect(wait).toBeLessThanOrEqual(kFailLimits.account.grow.capMs / 1000);
+        clock.t += wait * 1000;
+        expect((await login('manager@tavo.local', 'demo1234', '198.18.0.1')).statusCode).toBe(200);
+      }
+    }
+    expect(tried).toBeGreaterThan(100);
+    expect(tried).toBeLessThanOrEqual(135);
     clock.t += kHourMs;
   });
 
@@ -175,29 +204,126 @@ describe('password guessing', () => {
   });
 });
 
+describe('proxies', () => {
+  let n = 0;
+  const failFrom = (own: FastifyInstance, forwarded: string) =>
+    own.inject({ method: 'POST', url: '/api/login', payload: { email: `x${n++}@tavo.local`, password: 'x' }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } });
+
+  it.each<[string, string | undefined, string, number]>([
+    ['ignores X-Forwarded-For from a peer not configured as a proxy', undefined, '192.0.2.99', 429],
+    ['takes the client from X-Forwarded-For of a configured proxy', '127.0.0.1', '192.0.2.99', 400],
+    ['counts the forwarded client by its network', '127.0.0.1', '198.51.100.200', 429],
+    ['trusts a configured proxy network', '127.0.0.0/8', '192.0.2.99', 400],
+  ])('%s', async (_what, trustProxy, last, status) => {
+    const own = await buildApp({ db: ':memory:', fleet: 0, clock, print: () => {}, trustProxy });
+    try {
+      for (let i = 0; i < kFailLimits.client[0].max; i++) expect((await failFrom(own, `198.51.100.${i + 1}`)).statusCode).toBe(400);
+      expect((await failFrom(own, last)).statusCode).toBe(status);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a full table of limits', () => {
+  // A small table, so that a flood of new keys fills it within a few dozen requests.
+  const small = () => buildApp({ db: ':memory:', fleet: 0, clock, print: (l) => lines.push(l), limitKeys: 30 });
+
+  it('keeps a locked account locked through a flood of sign-ins for other accounts, and refuses the newcomers instead', async () => {
+    const own = await small();
+    const fail = (email: string, remoteAddress: string) =>
+      own.inject({ method: 'POST', url: '/api/login', payload: { email, password: 'x' }, remoteAddress });
+    try {
+      for (let i = 0; i < kFailLimits.pair[0].max; i++) expect((await fail('second@tavo.local', '203.0.113.1')).statusCode).toBe(400);
+      const codes = [];
+      for (let i = 0; i < 40; i++) codes.push((await fail(`flood${i}@tavo.local`, `10.0.${i}.1`)).statusCode);
+      expect(codes.filter((c) => c === 400).length).toBeLessThan(30);
+      const refused = await fail('flood99@tavo.local', '10.1.0.1');
+      expectPersianError(refused, 429);
+      expect(refused.headers['retry-after']).toBe('60');
+      // What was known is still known: the locked account, from where it was attacked.
+      const held = await own.inject({ method: 'POST', url: '/api/login', payload: { email: 'second@tavo.local', password: 'demo1234' }, remoteAddress: '203.0.113.1' });
+      expect([held.statusCode, held.json().error]).toEqual([429, expect.stringContaining('ثانیه دیگر')]);
+      // Once the keys expire they make room again.
+      clock.t += kHourMs;
+      expect((await fail('flood99@tavo.local', '10.1.0.1')).statusCode).toBe(400);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps a phone at its ceiling through a flood of codes for other numbers', async () => {
+    const own = await small();
+    const request = (phone: string, remoteAddress: string) =>
+      own.inject({ method: 'POST', url: '/api/login/sms/request', payload: { phone }, remoteAddress });
+    try {
+      for (let i = 0; i < kCodeLimits.phone.max; i++) {
+        expect((await request('09120000002', `198.51.${100 + i}.1`)).statusCode).toBe(200);
+        clock.t += kResendMs;
+      }
+      for (let i = 0; i < 40; i++) await request(`0935${String(i).padStart(7, '0')}`, `10.2.${i}.1`);
+      const held = await request('09120000002', '198.51.120.1');
+      expect([held.statusCode, held.json().error]).toEqual([429, expect.stringContaining('برای این شماره')]);
+      clock.t += kHourMs;
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('SMS codes', () => {
   const request = (phone: string, remoteAddress = '127.0.0.1') =>
     app.inject({ method: 'POST', url: '/api/login/sms/request', payload: { phone }, remoteAddress });
   const verify = (phone: string, code: string, remoteAddress: string) =>
     app.inject({ method: 'POST', url: '/api/login/sms/verify', payload: { phone, code }, remoteAddress });
+  const lastCode = (phone: string) => /(\d{6})$/.exec([...lines].reverse().find((l) => l.startsWith(`SMS to ${phone}: `)) ?? '')?.[1] ?? '';
 
-  it('sends at most five codes an hour to one phone, whoever asks', async () => {
-    for (let i = 0; i < kCodeLimits.phone.max; i++) {
-      expect((await request('09120000001', `198.51.100.${10 + i}`)).statusCode).toBe(200);
-      clock.t += kResendMs;
-    }
-    const held = await request('09120000001', '198.51.100.99');
+  it('sends one phone five codes an hour asked from one network, and ten from all of them', async () => {
+    const asks = (network: string) => async () => {
+      for (let i = 0; i < kCodeLimits.pair[1].max; i++) {
+        expect((await request('09120000001', `${network}.${10 + i}`)).statusCode).toBe(200);
+        clock.t += kResendMs;
+      }
+      expectPersianError(await request('09120000001', `${network}.99`), 429);
+    };
+    await asks('198.51.100')();
+    await asks('198.51.101')();
+    const held = await request('09120000001', '198.51.102.1');
     expectPersianError(held, 429);
     expect(held.json().error).toContain('دقیقه دیگر');
     clock.t += kHourMs;
     expect((await request('09120000001')).statusCode).toBe(200);
+    clock.t += kCodeTtlMs;
   });
 
   it('lets one client ask codes for at most ten phones an hour', async () => {
     const client = '198.51.100.200';
     for (let i = 0; i < kCodeLimits.client.max; i++) expect((await request(`0912555${String(i).padStart(4, '0')}`, client)).statusCode).toBe(200);
     expectPersianError(await request('09125559999', client), 429);
-    expect((await request('09125559999', '198.51.100.201')).statusCode).toBe(200);
+    expect((await request('09125559999', '198.51.103.201')).statusCode).toBe(200);
+    clock.t += kHourMs;
+  });
+
+  it('keeps a code already sent valid while others are asked for, with three valid at most', async () => {
+    expect((await request('09120000004', '192.0.2.1')).statusCode).toBe(200);
+    const mine = lastCode('09120000004');
+    expect((await request('09120000004', '203.0.113.1')).statusCode).toBe(200);
+    expect((await request('09120000004', '203.0.114.1')).statusCode).toBe(200);
+    expect(new Set(lines.filter((l) => l.startsWith('SMS to 09120000004')).slice(-3)).size).toBe(3);
+    const full = await request('09120000004', '203.0.115.1');
+    expectPersianError(full, 429);
+    expect(Number(full.headers['retry-after'])).toBeLessThanOrEqual(kCodeTtlMs / 1000);
+    expect((await verify('09120000004', mine, '192.0.2.1')).statusCode).toBe(200);
+    clock.t += kHourMs;
+  });
+
+  it('lets wrong tries from other networks end a code only for them, not for the network that asked for it', async () => {
+    expect((await request('09120000003', '192.0.2.1')).statusCode).toBe(200);
+    const code = lastCode('09120000003');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < kMaxTries + 3; i++) expect((await verify('09120000003', wrong, `203.0.${113 + i}.1`)).statusCode).toBe(400);
+    expect((await verify('09120000003', code, '203.0.120.1')).statusCode).toBe(400);
+    expect((await verify('09120000003', code, '192.0.2.1')).statusCode).toBe(200);
     clock.t += kHourMs;
   });
 

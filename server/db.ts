@@ -27,14 +27,19 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+-- Several codes of one phone may be valid at once; client is the network that asked for the code.
 CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  client TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0,
+  tries_own INTEGER NOT NULL DEFAULT 0,
+  tries_other INTEGER NOT NULL DEFAULT 0,
   used INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile);
 `;
 
 // Ids once used are never handed out again (AUTOINCREMENT): a late or repeated delete of an old id
@@ -115,6 +120,9 @@ export function openDb(path: string): Database.Database {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Codes live two minutes: an older version's table of one code per phone is simply made anew.
+  const codes = db.pragma('table_info(sms_codes)') as Array<{ name: string }>;
+  if (codes.length && !codes.some((c) => c.name === 'client')) db.exec('DROP TABLE sms_codes');
   db.exec(kSchema);
   ensureTable(db, 'trackers', kTrackers);
   ensureTable(db, 'geofences', kGeofences);

@@ -3,46 +3,62 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sha256 } from '../auth.ts';
 import { kErr, type Ctx, type User } from '../context.ts';
-import { clientKey, Limit, longestWait, waitText } from '../limits.ts';
-import { faDigits, normalizeMobile } from '../text.ts';
+import { clientKey, countAll, Limit, longestWait, waitText, type LimitRule } from '../limits.ts';
+import { normalizeMobile } from '../text.ts';
 import { kDayMs, kHourMs, kMinMs } from '../time.ts';
 
 export const kCodeTtlMs = 120_000;
 export const kResendMs = 60_000;
+/** Wrong tries that end a code: from the network that asked for it, and from all others together. */
 export const kMaxTries = 5;
+/** Codes of one phone that may be valid at once; a new one never ends those already sent. */
+export const kLiveCodes = 3;
 
 /**
- * Failed sign-ins (a wrong password, or a wrong SMS code) allowed before 429: per account (a wrong
- * password only), and per client. Only failures count, so signing in often never meets a limit.
+ * Failed sign-ins (a wrong password, or a wrong SMS code) allowed before 429. Only failures count,
+ * so signing in often never meets a limit.
+ * - `pair`: one account from one client network, the tight limits.
+ * - `account`: one account from all networks together: short growing waits with a low cap, so that
+ *   guessing from many networks stays bounded while the owner never waits longer than the cap. A
+ *   network the account signed in from within `knownMs` is not held by it.
+ * - `client`: one network, whichever accounts it tries.
  */
 export const kFailLimits = {
-  account: [
+  pair: [
     { max: 5, windowMs: kMinMs },
     { max: 20, windowMs: kHourMs },
   ],
+  account: { max: 10, windowMs: kHourMs, grow: { firstMs: 1000, capMs: 30_000 } },
+  knownMs: 30 * kDayMs,
   client: [{ max: 20, windowMs: 10 * kMinMs }],
-} as const;
-/** SMS codes sent per phone, and asked for per client, besides one a minute per phone. */
+} as const satisfies { pair: LimitRule[]; account: LimitRule; knownMs: number; client: LimitRule[] };
+
+/** SMS codes sent: per phone and client network, per phone over all networks, per network over all phones. */
 export const kCodeLimits = {
-  phone: { max: 5, windowMs: kHourMs },
+  pair: [
+    { max: 1, windowMs: kResendMs },
+    { max: 5, windowMs: kHourMs },
+  ],
+  phone: { max: 10, windowMs: kHourMs },
   client: { max: 10, windowMs: kHourMs },
-} as const;
+} as const satisfies { pair: LimitRule[]; phone: LimitRule; client: LimitRule };
 
 const kErrPhone = 'شماره موبایل معتبر نیست.';
 const kErrCode = 'کد وارد شده درست نیست یا منقضی شده.';
 const kErrTooManyFails = (wait: string) => `تلاش‌های ناموفق ورود زیاد بوده است. ${wait} دیگر دوباره تلاش کنید.`;
 const kErrPhoneCodes = (wait: string) => `برای این شماره کد زیادی درخواست شده است. ${wait} دیگر دوباره تلاش کنید.`;
 const kErrClientCodes = (wait: string) => `از این دستگاه کد زیادی درخواست شده است. ${wait} دیگر دوباره تلاش کنید.`;
+const kErrResend = (wait: string) => `برای درخواست دوباره‌ی کد، ${wait} صبر کنید.`;
+const kErrBusy = 'سرویس اکنون درخواست‌های زیادی دارد. یک دقیقه دیگر دوباره تلاش کنید.';
 
 const str = { type: 'string', maxLength: 256 } as const;
 
 interface CodeRow {
-  mobile: string;
+  client: string;
   code_hash: string;
-  sent_at: number;
   expires_at: number;
-  tries: number;
-  used: number;
+  tries_own: number;
+  tries_other: number;
 }
 
 const userAnswer = (token: string, u: User) => ({
@@ -50,27 +66,36 @@ const userAnswer = (token: string, u: User) => ({
   user: { id: u.id, name: u.name, email: u.email, mobile: u.mobile, role: u.role },
 });
 
+type Checks = ReadonlyArray<readonly [Limit, string]>;
+
 export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const auth = app.tavoAuth;
   const { db, clock } = ctx;
-  const getCode = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?');
-  const putCode = db.prepare(
-    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries = 0, used = 0`,
+  const liveCodes = db.prepare(
+    'SELECT client, code_hash, expires_at, tries_own, tries_other FROM sms_codes WHERE mobile = ? AND used = 0 AND expires_at > ?',
   );
-  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?');
-  const useCode = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?');
+  const putCode = db.prepare('INSERT INTO sms_codes (mobile, client, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const addTry = db.prepare(
+    `UPDATE sms_codes SET tries_own = tries_own + (client = @client), tries_other = tries_other + (client <> @client)
+     WHERE mobile = @mobile AND used = 0 AND expires_at > @now`,
+  );
+  const useCodes = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?');
   const purge = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?');
   const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
-  const accountFails = kFailLimits.account.map((l) => new Limit(l.max, l.windowMs, clock));
-  const clientFails = kFailLimits.client.map((l) => new Limit(l.max, l.windowMs, clock));
-  const phoneCodes = new Limit(kCodeLimits.phone.max, kCodeLimits.phone.windowMs, clock);
-  const clientCodes = new Limit(kCodeLimits.client.max, kCodeLimits.client.windowMs, clock);
+  const keys = ctx.opts.limitKeys;
+  const limit = (rule: LimitRule) => new Limit(rule, clock, keys);
+  const pairFails = kFailLimits.pair.map(limit);
+  const accountFails = limit(kFailLimits.account);
+  // Sign-ins that succeeded, by account and network: the owner's own networks.
+  const knownNets = limit({ max: 1, windowMs: kFailLimits.knownMs });
+  const clientFails = kFailLimits.client.map(limit);
+  const pairCodes = kCodeLimits.pair.map(limit);
+  const phoneCodes = limit(kCodeLimits.phone);
+  const clientCodes = limit(kCodeLimits.client);
 
   /** Answers 429 with Retry-After when any of the limits holds the caller back. */
-  const holdBack = (reply: FastifyReply, checks: ReadonlyArray<readonly [Limit, string]>, text: (wait: string) => string) => {
+  const holdBack = (reply: FastifyReply, checks: Checks, text: (wait: string) => string) => {
     const wait = longestWait(checks);
     if (wait <= 0) return;
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
@@ -78,11 +103,13 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
   };
   /**
    * Counts an attempt as failed before its outcome is known, so parallel guesses cannot all pass
-   * the check; `undo` takes it back when it succeeds.
+   * the check; `undo` takes it back when it succeeds. A table too full to take a new key refuses.
    */
-  const attempt = (checks: ReadonlyArray<readonly [Limit, string]>) => {
-    const marks = checks.map(([limit, key]) => [limit, key, limit.add(key)] as const);
-    return { undo: () => marks.forEach(([limit, key, at]) => limit.remove(key, at)) };
+  const attempt = (reply: FastifyReply, checks: Checks) => {
+    const counted = countAll(checks);
+    if (counted) return counted;
+    reply.header('Retry-After', '60');
+    return ctx.fail(429, kErrBusy);
   };
 
   app.post(
@@ -99,15 +126,17 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       // Unknown accounts are limited the same way, so the limit tells nothing about who exists.
       const known = auth.findUser(ident);
       const account = known ? `u:${known.id}` : `i:${ident.toLowerCase()}`;
-      const checks = [
-        ...accountFails.map((l) => [l, account] as const),
-        ...clientFails.map((l) => [l, clientKey(req.ip)] as const),
-      ];
-      holdBack(reply, checks, kErrTooManyFails);
-      const counted = attempt(checks);
+      const client = clientKey(req.ip);
+      const pair = `${account} ${client}`;
+      const tight = [...pairFails.map((l) => [l, pair] as const), ...clientFails.map((l) => [l, client] as const)];
+      const everywhere = [accountFails, account] as const;
+      const ownNetwork = knownNets.wait(pair) > 0;
+      holdBack(reply, ownNetwork ? tight : [...tight, everywhere], kErrTooManyFails);
+      const counted = attempt(reply, [...tight, everywhere]);
       const user = await auth.checkLogin(ident, password);
       if (!user) ctx.fail(400, kErr.badCredentials);
       counted.undo();
+      knownNets.add(pair);
       return userAnswer(auth.issueToken(user.id), user);
     },
   );
@@ -119,21 +148,22 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       const mobile = normalizeMobile((req.body as { phone: string }).phone);
       if (!mobile) ctx.fail(400, kErrPhone);
       const client = clientKey(req.ip);
+      const pair = `${mobile} ${client}`;
       holdBack(reply, [[clientCodes, client]], kErrClientCodes);
-      holdBack(reply, [[phoneCodes, mobile]], kErrPhoneCodes);
+      holdBack(reply, [[pairCodes[0], pair]], kErrResend);
+      holdBack(reply, [[pairCodes[1], pair], [phoneCodes, mobile]], kErrPhoneCodes);
       const now = clock.now();
       purge.run(now - kDayMs);
-      const prev = getCode.get(mobile) as CodeRow | undefined;
-      if (prev && now - prev.sent_at < kResendMs) {
-        const wait = Math.ceil((kResendMs - (now - prev.sent_at)) / 1000);
-        reply.header('Retry-After', String(wait));
-        ctx.fail(429, `برای درخواست دوباره‌ی کد، ${faDigits(String(wait))} ثانیه صبر کنید.`);
+      const live = liveCodes.all(mobile, now) as CodeRow[];
+      if (live.length >= kLiveCodes) {
+        const wait = Math.min(...live.map((r) => r.expires_at)) - now;
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        ctx.fail(429, kErrPhoneCodes(waitText(wait)));
       }
-      clientCodes.add(client);
-      phoneCodes.add(mobile);
+      attempt(reply, [[clientCodes, client], ...pairCodes.map((l) => [l, pair] as const), [phoneCodes, mobile]]);
       // Unknown numbers get the same answer and the same limits, only no message goes out.
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      putCode.run(mobile, codeHash(mobile, code), now, now + kCodeTtlMs);
+      putCode.run(mobile, client, codeHash(mobile, code), now, now + kCodeTtlMs);
       if (auth.findUser(mobile)) ctx.opts.print(`SMS to ${mobile}: کد ورود تاوو جی‌پی‌اس: ${code}`);
       return { ok: true, expires_in: kCodeTtlMs / 1000, resend_in: kResendMs / 1000 };
     },
@@ -150,22 +180,27 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx): Promis
       const body = req.body as { phone: string; code: string };
       const mobile = normalizeMobile(body.phone);
       if (!mobile) ctx.fail(400, kErrPhone);
-      const checks = clientFails.map((l) => [l, clientKey(req.ip)] as const);
+      const client = clientKey(req.ip);
+      const checks = clientFails.map((l) => [l, client] as const);
       holdBack(reply, checks, kErrTooManyFails);
-      const counted = attempt(checks);
+      const counted = attempt(reply, checks);
       const code = body.code.trim();
-      const row = getCode.get(mobile) as CodeRow | undefined;
       const now = clock.now();
-      if (!row || row.used || row.expires_at <= now || row.tries >= kMaxTries) ctx.fail(400, kErrCode);
-      const ok =
-        /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(codeHash(mobile, code)), Buffer.from(row.code_hash));
-      if (!ok) {
-        addTry.run(mobile);
+      // Wrong tries from elsewhere end a code only for elsewhere: the network that asked for it keeps it.
+      const usable = (liveCodes.all(mobile, now) as CodeRow[]).filter(
+        (r) => (r.client === client ? r.tries_own : r.tries_other) < kMaxTries,
+      );
+      if (usable.length === 0) ctx.fail(400, kErrCode);
+      const typed = Buffer.from(codeHash(mobile, code));
+      const hit = /^\d{6}$/.test(code) && usable.some((r) => timingSafeEqual(typed, Buffer.from(r.code_hash)));
+      if (!hit) {
+        addTry.run({ client, mobile, now });
         ctx.fail(400, kErrCode);
       }
       const user = auth.findUser(mobile);
       if (!user) ctx.fail(400, kErrCode);
-      useCode.run(mobile);
+      // Signed in: the codes still out for this phone have done their work.
+      useCodes.run(mobile);
       counted.undo();
       return userAnswer(auth.issueToken(user.id), user);
     },
