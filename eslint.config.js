@@ -34,6 +34,55 @@ const screenImports = {
   },
 };
 
+// @ionic/react is one module: its wrappers for these would pull them into the first download.
+const kIonicPaths = [
+  { name: '@ionic/react', importNames: ['IonInput'], allowTypeImports: true, message: 'use src/widgets/ionic_input.ts' },
+  { name: '@ionic/react', importNames: ['IonToggle'], allowTypeImports: true, message: 'use src/widgets/ionic_toggle.ts' },
+  { name: '@ionic/react', importNames: ['IonSelect', 'IonSelectOption'], allowTypeImports: true, message: 'use src/widgets/ionic_select.ts' },
+  { name: '@ionic/react', importNames: ['IonRange'], allowTypeImports: true, message: 'use src/widgets/ionic_range.ts' },
+  {
+    name: '@ionic/react',
+    importNames: ['IonSegment', 'IonSegmentButton', 'IonSegmentView', 'IonSegmentContent'],
+    allowTypeImports: true,
+    message: 'use src/widgets/ionic_segment.ts',
+  },
+  {
+    name: '@ionic/react',
+    importNames: ['IonRefresher', 'IonRefresherContent'],
+    allowTypeImports: true,
+    message: 'use src/widgets/ionic_refresher.ts',
+  },
+  { name: '@ionic/react', importNames: ['IonFab'], allowTypeImports: true, message: 'use src/widgets/ionic_fab.ts' },
+  { name: '@ionic/react', importNames: ['IonFooter'], allowTypeImports: true, message: 'use src/widgets/ionic_footer.ts' },
+  { name: '@ionic/react', importNames: ['IonBackButton'], allowTypeImports: true, message: 'use src/widgets/ionic_back_button.tsx' },
+  // The build leaves these elements for the app to define (scripts/ionic_defines.ts).
+  { name: '@ionic/react', importNames: ['IonIcon'], message: 'use the icons of src/core/icons.ts' },
+  { name: '@ionic/react', importNames: ['IonModal'], allowTypeImports: true, message: 'use src/widgets/ionic_modal.ts' },
+];
+
+// Leaflet comes with the map parts of screens (`<screen>_leaflet.tsx`, `<screen>_map.tsx`, loaded
+// lazily) and the map code they import; anywhere else it would be in the first download. Types
+// cost nothing at run time, so screens may name them.
+const kMapParts = ['src/ui/*_leaflet.tsx', 'src/ui/*_map.tsx'];
+const kLeafletMessage = 'Leaflet is imported only in src/map and the lazily loaded map parts of screens (types are fine)';
+const kLeafletPaths = [
+  { name: 'leaflet', allowTypeImports: true, message: kLeafletMessage },
+  { name: 'react-leaflet', allowTypeImports: true, message: kLeafletMessage },
+];
+const kLeafletPatterns = [{ group: ['leaflet/*', 'react-leaflet/*'], allowTypeImports: true, message: kLeafletMessage }];
+const kMapPatterns = [
+  {
+    group: ['**/map/**'],
+    allowTypeImports: true,
+    message: 'only the lazily loaded map parts of screens (<screen>_leaflet.tsx, <screen>_map.tsx) import src/map (types are fine)',
+  },
+  {
+    regex: '^\\./\\w+_(leaflet|map)\\.tsx$',
+    allowTypeImports: true,
+    message: 'load a map part with lazy(() => import(…)): a static import puts Leaflet into the first download',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'ios', 'bench/results.json', 'data'] },
   js.configs.recommended,
@@ -50,10 +99,18 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
-  // Imports only point down: ui → widgets → core → platform; the app never imports the stand-in service.
+  // Imports only point down: ui → widgets → core → platform; the map code (src/map) is a layer beside
+  // the widgets, imported only by the map parts of screens; the app never imports the stand-in service.
   { files: ['src/**'], rules: layer(['**/server/**'], 'the app never imports the stand-in service') },
-  { files: ['src/core/**'], rules: layer(['**/ui/**', '**/widgets/**', '**/server/**'], 'core must not import screens or widgets') },
-  { files: ['src/widgets/**'], rules: layer(['**/ui/**', '**/server/**'], 'widgets must not import screens') },
+  {
+    files: ['src/core/**'],
+    rules: layer(['**/ui/**', '**/widgets/**', '**/map/**', '**/server/**'], 'core must not import screens, widgets or the map code'),
+  },
+  {
+    files: ['src/widgets/**'],
+    rules: layer(['**/ui/**', '**/map/**', '**/server/**'], 'widgets must not import screens or the map code (src/map imports widgets, not the other way)'),
+  },
+  { files: ['src/map/**'], rules: layer(['**/ui/**', '**/server/**'], 'the map code must not import screens: a screen hands it what it needs') },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     ignores: ['src/ui/**/*.test.{ts,tsx}'],
@@ -72,42 +129,25 @@ export default tseslint.config(
   },
   // The geofence screen shows its editor.
   { files: ['src/ui/geofence_screen.tsx'], rules: { 'house/screen-imports': ['error', { allow: ['geofence_editor'] }] } },
-  { files: ['src/platform/**'], rules: layer(['**/core/**', '**/ui/**', '**/widgets/**', '**/server/**'], 'platform imports nothing of ours') },
-  // @ionic/react is one module: its wrappers for these would pull them into the first download.
+  {
+    files: ['src/platform/**'],
+    rules: layer(['**/core/**', '**/ui/**', '**/widgets/**', '**/map/**', '**/server/**'], 'platform imports nothing of ours'),
+  },
+  // What the first download must not carry: Ionic's heavy wrappers and Leaflet. The modal's own
+  // module and tests, which are never bundled, are free.
   {
     files: ['src/**'],
-    // The modal's own module, and tests, which are never bundled.
     ignores: ['src/widgets/ionic_modal.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            { name: '@ionic/react', importNames: ['IonInput'], allowTypeImports: true, message: 'use src/widgets/ionic_input.ts' },
-            { name: '@ionic/react', importNames: ['IonToggle'], allowTypeImports: true, message: 'use src/widgets/ionic_toggle.ts' },
-            { name: '@ionic/react', importNames: ['IonSelect', 'IonSelectOption'], allowTypeImports: true, message: 'use src/widgets/ionic_select.ts' },
-            { name: '@ionic/react', importNames: ['IonRange'], allowTypeImports: true, message: 'use src/widgets/ionic_range.ts' },
-            {
-              name: '@ionic/react',
-              importNames: ['IonSegment', 'IonSegmentButton', 'IonSegmentView', 'IonSegmentContent'],
-              allowTypeImports: true,
-              message: 'use src/widgets/ionic_segment.ts',
-            },
-            {
-              name: '@ionic/react',
-              importNames: ['IonRefresher', 'IonRefresherContent'],
-              allowTypeImports: true,
-              message: 'use src/widgets/ionic_refresher.ts',
-            },
-            { name: '@ionic/react', importNames: ['IonFab'], allowTypeImports: true, message: 'use src/widgets/ionic_fab.ts' },
-            { name: '@ionic/react', importNames: ['IonFooter'], allowTypeImports: true, message: 'use src/widgets/ionic_footer.ts' },
-            { name: '@ionic/react', importNames: ['IonBackButton'], allowTypeImports: true, message: 'use src/widgets/ionic_back_button.tsx' },
-            // The build leaves these elements for the app to define (scripts/ionic_defines.ts).
-            { name: '@ionic/react', importNames: ['IonIcon'], message: 'use the icons of src/core/icons.ts' },
-            { name: '@ionic/react', importNames: ['IonModal'], allowTypeImports: true, message: 'use src/widgets/ionic_modal.ts' },
-          ],
-        },
+        { paths: [...kIonicPaths, ...kLeafletPaths], patterns: [...kLeafletPatterns, ...kMapPatterns] },
       ],
     },
+  },
+  {
+    files: ['src/map/**', ...kMapParts],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: kIonicPaths }] },
   },
 );

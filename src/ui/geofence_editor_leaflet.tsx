@@ -6,7 +6,7 @@ import { Config } from '../core/config.ts';
 import { rawIcons } from '../core/icons.ts';
 import type { GeoPoint } from '../core/models.ts';
 import { C } from '../core/theme.ts';
-import { LayerTiles, MapView } from '../widgets/map_view.tsx';
+import { LayerTiles, MapView } from '../map/map_view.tsx';
 import css from './geofence_editor.module.css';
 
 const kDisc = 34;

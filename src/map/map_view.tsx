@@ -1,7 +1,6 @@
 // What every Leaflet map of the app shares: the map box with its right-to-left fixes, the ready
 // and tap callbacks, the attribution, the size checks Ionic's hidden pages need, and the tile
-// layer of a catalogue entry. Only the lazily loaded map chunks import this, so Leaflet stays
-// out of the first download.
+// layer of a catalogue entry.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
