@@ -5,6 +5,7 @@ import { buildApp } from '../app.ts';
 import type { Fix } from '../context.ts';
 import { UNKNOWN_MODEL } from './catalog_data.ts';
 import { kPaymentTtlMs } from './pay.ts';
+import { kMapLimit } from './web.ts';
 import { kDayMs } from '../time.ts';
 
 const kStart = Date.UTC(2025, 2, 20, 8, 0, 0);
@@ -368,6 +369,21 @@ describe('the public map page', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('lets one client network look up twenty trackers an hour, while a link opened before keeps opening', async () => {
+    const page = (imei: string, remoteAddress: string) => app.inject({ method: 'GET', url: `/map?imei=${imei}`, remoteAddress });
+    expect((await page(T.car, '203.0.113.5')).statusCode).toBe(200);
+    const swept = [];
+    for (let i = 0; i < kMapLimit.max + 5; i++) swept.push((await page(`86801${String(i).padStart(10, '0')}`, `203.0.113.${i % 200}`)).statusCode);
+    expect(swept.slice(0, kMapLimit.max - 1).every((c) => c === 404)).toBe(true);
+    expect(swept.slice(kMapLimit.max - 1).every((c) => c === 429)).toBe(true);
+    const held = await page('868019999999999', '203.0.113.9');
+    expect(held.body).toContain('ردیاب‌های زیادی');
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    for (let i = 0; i < 30; i++) expect((await page(T.car, '203.0.113.5')).statusCode).toBe(200);
+    expect((await page('868019999999999', '198.51.100.5')).statusCode).toBe(404);
+    now += kDayMs;
   });
 
   it('says so when the tracker never reported', async () => {

@@ -3,9 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { aiEnabled, setAiEnabled } from './chat.ts';
 import { esc, sendPage } from './html.ts';
+import { clientKey, countAll, Limit, waitText } from '../limits.ts';
 import { requireStaff } from './staff.ts';
 import { versionInfo } from './version.ts';
 import { faDigits } from '../text.ts';
+import { kHourMs } from '../time.ts';
+
+/** Trackers one client network may look up on the public map page; the same one again does not count. */
+export const kMapLimit = { max: 20, windowMs: kHourMs };
 
 const kTehran = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
   dateStyle: 'medium',
@@ -225,6 +230,19 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise
     },
   );
 
+  // IMEIs are sequential with a check digit, so the page could be swept for live positions: each
+  // client network may look up a few trackers an hour. Opening a link again costs nothing.
+  const opened = new Limit({ max: 1, windowMs: kMapLimit.windowMs }, ctx.clock, ctx.opts.limitKeys);
+  const lookups = new Limit(kMapLimit, ctx.clock, ctx.opts.limitKeys);
+  /** Counts a look-up of `imei` from `client`; the wait when it may not look now. */
+  const mapLookup = (client: string, imei: string) => {
+    const link = `${client} ${imei}`;
+    if (opened.wait(link) > 0) return 0;
+    const wait = lookups.wait(client);
+    if (wait > 0) return wait;
+    return countAll([[lookups, client], [opened, link]]) ? 0 : 60_000;
+  };
+
   // Anyone holding the link sees where the tracker last was, and nothing else of its owner's.
   app.get('/map', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).imei;
@@ -238,7 +256,15 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise
         body: `<div class="card"><h1>موقعیت ردیاب</h1><p class="${status === 200 ? 'warn' : 'bad'}">${text}</p>${imei ? idLine : ''}</div>`,
       });
     if (!imei) return notFound(400, 'شماره‌ی IMEI در نشانی نیامده است.');
-    const tracker = /^[0-9A-Za-z-]{1,32}$/.test(imei) ? ctx.trackers.byImei(imei) : undefined;
+    const wellFormed = /^[0-9A-Za-z-]{1,32}$/.test(imei);
+    if (wellFormed) {
+      const wait = mapLookup(clientKey(req.ip), imei);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return notFound(429, `از این شبکه ردیاب‌های زیادی جست‌وجو شده است. ${waitText(wait)} دیگر دوباره تلاش کنید.`);
+      }
+    }
+    const tracker = wellFormed ? ctx.trackers.byImei(imei) : undefined;
     if (!tracker) return notFound(404, 'ردیابی با این شماره پیدا نشد.');
     const fix = ctx.latest(tracker);
     if (!fix) return notFound(200, 'این ردیاب هنوز موقعیتی نفرستاده است.');
