@@ -76,8 +76,9 @@ describe('signing in', () => {
     const spinner = login(page).locator('ion-spinner');
     await spinner.waitFor();
     const busyButton = spinner.locator('xpath=ancestor::ion-button');
-    expect(await busyButton.getAttribute('disabled')).not.toBeNull();
-    expect(await login(page).getByRole('button', { name: 'ورود با کد پیامکی' }).isDisabled()).toBe(true);
+    // Ionic reflects the disabled state onto its element at its own next render.
+    await expect.poll(() => busyButton.getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => login(page).getByRole('button', { name: 'ورود با کد پیامکی' }).isDisabled()).toBe(true);
     await shot(page, 'signin-busy');
     release();
     await expect.poll(() => errorBox(page).textContent()).toBe('ایمیل/موبایل یا رمز عبور اشتباه است.');
