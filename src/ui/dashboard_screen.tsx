@@ -30,9 +30,9 @@ import { DeviceStatus } from '../core/models.ts';
 import type { Device, GeoEvent } from '../core/models.ts';
 import { titlesByImei, type FleetSummary } from '../core/fleet.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, ago, dateTimeFa, fa, todayTitle } from '../core/theme.ts';
+import { C, ago, fa, todayTitle } from '../core/theme.ts';
 import { ErrorBox } from '../widgets/boxes.tsx';
-import { geoEventLook } from '../widgets/geo_event.tsx';
+import { EventRow } from '../widgets/geo_event.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
 import { CountCard, QuickTile, SectionTitle } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
@@ -74,21 +74,6 @@ function _AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device)
       <IcChevronLeft width={21} height={21} className={css.chevron} aria-hidden="true" />
       <IonRippleEffect />
     </button>
-  );
-}
-
-function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
-  const { sentence, color, icon: I } = geoEventLook(event, name);
-  return (
-    <div className={css.event} style={tint(color)} data-testid="event-row">
-      <span className={css.eventIcon}>
-        <I width={17} height={17} aria-hidden="true" />
-      </span>
-      <span className={css.rowText}>
-        <span className={css.eventTitle}>{sentence}</span>
-        <span className={css.eventTime}>{dateTimeFa(event.createdAt)}</span>
-      </span>
-    </div>
   );
 }
 
@@ -304,7 +289,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
               }
             />
             {_events.map((e, i) => (
-              <_EventRow key={i} event={e} name={names.get(e.imei) ?? fa(e.imei)} />
+              <EventRow key={i} event={e} name={names.get(e.imei) ?? fa(e.imei)} compact />
             ))}
           </>
         )}

@@ -19,18 +19,17 @@ import {
 import type { GeoEvent, GeoPoint, Geofence } from '../core/models.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, dateTimeFa, fa } from '../core/theme.ts';
+import { C, fa } from '../core/theme.ts';
 import { Bdi } from '../widgets/bidi.tsx';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { confirmDialog } from '../widgets/confirm.ts';
 import { ExtendedFab } from '../widgets/fab.tsx';
-import { geoEventLook } from '../widgets/geo_event.tsx';
+import { EventRow } from '../widgets/geo_event.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { usePlainContent } from '../widgets/landmark.ts';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { VisitPage } from '../widgets/page_visit.tsx';
 import { usePageModal } from '../widgets/sheet.tsx';
-import { tint } from '../widgets/tint.ts';
 import { toast } from '../widgets/toast.ts';
 import { mapFix } from '../widgets/device_marker.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
@@ -66,21 +65,6 @@ function _FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: str
       <button type="button" className={css.delete} aria-label="حذف محدوده" title="حذف محدوده" onClick={onDelete}>
         <Ico icon={IcDeleteOutline} size={21} />
       </button>
-    </div>
-  );
-}
-
-function _EventRow({ event, name }: { event: GeoEvent; name: string }) {
-  const { sentence, color, icon } = geoEventLook(event, name);
-  return (
-    <div className={css.event} style={tint(color)} data-testid="event-row">
-      <span className={css.eventBadge}>
-        <Ico icon={icon} size={18} />
-      </span>
-      <span className={css.lines}>
-        <span className={css.eventTitle}>{sentence}</span>
-        <span className={css.eventTime}>{dateTimeFa(event.createdAt)}</span>
-      </span>
     </div>
   );
 }
@@ -254,7 +238,7 @@ function GeofenceVisit() {
             ) : (
               <div className={css.list}>
                 {_events.map((e, i) => (
-                  <_EventRow key={i} event={e} name={titles.get(e.imei) ?? fa(e.imei)} />
+                  <EventRow key={i} event={e} name={titles.get(e.imei) ?? fa(e.imei)} />
                 ))}
               </div>
             )}

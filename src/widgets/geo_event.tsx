@@ -1,11 +1,12 @@
-// How a geofence event reads on the dashboard and the geofence screen.
+// How a geofence event reads: its row on the dashboard and on the geofence screen.
 import type { ReactNode } from 'react';
 
 import { IcLogin, IcLogout } from '../core/icons.ts';
 import type { GeoEvent } from '../core/models.ts';
-import { C } from '../core/theme.ts';
+import { C, dateTimeFa } from '../core/theme.ts';
 import { Bdi } from './bidi.tsx';
-import type { Icon } from './icon.tsx';
+import { Ico, type Icon } from './icon.tsx';
+import { tint } from './tint.ts';
 import css from './geo_event.module.css';
 
 /**
@@ -14,7 +15,7 @@ import css from './geo_event.module.css';
  * so its letters cannot reorder the words around it, and cut short on its own, so a long
  * one leaves the verb in view.
  */
-export function geoEventLook(e: GeoEvent, trackerName: string): { sentence: ReactNode; color: string; icon: Icon } {
+function look(e: GeoEvent, trackerName: string): { sentence: ReactNode; color: string; icon: Icon } {
   const who = <Bdi className={css.named} text={trackerName} />;
   const fence = <Bdi className={css.named} text={e.name} />;
   return e.isExit
@@ -36,4 +37,24 @@ export function geoEventLook(e: GeoEvent, trackerName: string): { sentence: Reac
         color: C.green,
         icon: IcLogin,
       };
+}
+
+/**
+ * One event as a card: its icon in a tinted square, the sentence over its time. `name` is the
+ * tracker's title. `compact` (the dashboard's latest few): a smaller square and the sentence on
+ * one line; otherwise (the geofence screen's list) the sentence wraps.
+ */
+export function EventRow({ event, name, compact = false }: { event: GeoEvent; name: string; compact?: boolean }) {
+  const { sentence, color, icon } = look(event, name);
+  return (
+    <div className={compact ? `${css.row} ${css.compact}` : css.row} style={tint(color)} data-testid="event-row">
+      <span className={css.badge}>
+        <Ico icon={icon} size={compact ? 17 : 18} />
+      </span>
+      <span className={css.lines}>
+        <span className={css.sentence}>{sentence}</span>
+        <span className={css.time}>{dateTimeFa(event.createdAt)}</span>
+      </span>
+    </div>
+  );
 }

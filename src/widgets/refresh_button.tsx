@@ -7,7 +7,7 @@ import { Ico } from './icon.tsx';
 export function RefreshButton({ onTap }: { onTap: () => void }) {
   return (
     <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={onTap}>
-      <Ico icon={IcRefresh} size={24} />
+      <Ico icon={IcRefresh} size={22} />
     </IonButton>
   );
 }
