@@ -44,11 +44,11 @@ describe('a fleet named by an attacker', () => {
 
   it('dashboard: each event sentence keeps its words in order around the names, the verb in view', async () => {
     const screen = visiblePage(page).locator('[data-screen="dashboard"]');
-    const rows = screen.locator('[class*="event_"]');
+    const rows = screen.getByTestId('event-row');
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(5);
     for (let i = 0; i < 5; i++) {
       await rows.nth(i).scrollIntoViewIfNeeded();
-      const row = rows.nth(i).locator('[class*="eventTitle"]');
+      const row = rows.nth(i).locator('[data-part="sentence"]');
       const text = (await row.textContent())!;
       const exit = text.endsWith(' خارج شد');
       const pieces = exit ? ['از', '«', '»', 'خارج شد'] : ['وارد', '«', '»', 'شد'];
@@ -69,7 +69,7 @@ describe('a fleet named by an attacker', () => {
     }
     await settled(page);
     await shot(page, 'hostile-dashboard');
-    await screen.locator('[class*="event_"]').first().scrollIntoViewIfNeeded();
+    await rows.first().scrollIntoViewIfNeeded();
     await shot(page, 'hostile-dashboard-events');
     await staysText('dashboard');
   });
@@ -247,7 +247,7 @@ describe('a fleet named by an attacker', () => {
     await expect.poll(() => events.count()).toBeGreaterThan(4);
     for (const row of (await events.all()).slice(0, 8)) {
       await row.scrollIntoViewIfNeeded();
-      const sentence = row.locator('[class*="eventTitle"]');
+      const sentence = row.locator('[data-part="sentence"]');
       const text = (await sentence.textContent())!;
       const pieces = text.endsWith(' خارج شد') ? ['از', '«', '»', 'خارج شد'] : ['وارد', '«', '»', 'شد'];
       expect(readsRightToLeft(await drawnPieces(sentence, pieces)), JSON.stringify(text.slice(0, 60))).toBe(true);

@@ -52,7 +52,9 @@ export function EventRow({ event, name, compact = false }: { event: GeoEvent; na
         <Ico icon={icon} size={compact ? 17 : 18} />
       </span>
       <span className={css.lines}>
-        <span className={css.sentence}>{sentence}</span>
+        <span className={css.sentence} data-part="sentence">
+          {sentence}
+        </span>
         <span className={css.time}>{dateTimeFa(event.createdAt)}</span>
       </span>
     </div>
