@@ -1,9 +1,8 @@
 import { version } from '../../package.json';
+import { persianDigits } from './num.ts';
 
 /** The app's name, as the browser tab, the splash, the sign-in page, the dashboard and the more menu write it. */
 export const kAppTitle = 'تاوو جی‌پی‌اس';
 
 /** The version of this build (package.json) as it is shown: Persian digits and separator always, whatever the digits preference says. */
-export const kVersionFa: string = [...version]
-  .map((ch) => (ch >= '0' && ch <= '9' ? String.fromCharCode(0x06f0 + ch.charCodeAt(0) - 48) : ch === '.' ? '٫' : ch))
-  .join('');
+export const kVersionFa: string = persianDigits(version).replaceAll('.', '٫');

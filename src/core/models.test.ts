@@ -2,7 +2,7 @@
 /// <reference types="node" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError, parseJson, type JsonObject } from './json.ts';
-import { BuiltCommand, ChatMsg, CmdParam, Device, DeviceStatus, GeoEvent, Geofence, PayRequest, PayStatus, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport } from './models.ts';
+import { BuiltCommand, ChatMsg, CmdParam, Device, DeviceStatus, GeoEvent, Geofence, mapFix, PayRequest, PayStatus, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport } from './models.ts';
 import { makeDevice, makePos } from '../testing/factories.ts';
 
 // The tables below build local times when the module loads, so the zone is set first.
@@ -115,6 +115,17 @@ describe('Device', () => {
     const expiresAt = label === 'none' ? undefined : new Date(now + hours[label] * 3600000);
     const d = makeDevice({ expiresAt });
     expect([d.daysLeft, d.expired, d.expiringSoon]).toEqual([days, expired, soon]);
+  });
+});
+
+describe('mapFix', () => {
+  it.each<[string, Pos | undefined, boolean]>([
+    ['a finite fix', makePos({ lat: 35.7, lng: 51.4 }), true],
+    ['a latitude of NaN', makePos({ lat: Number.NaN, lng: 51.4 }), false],
+    ['a longitude of Infinity', makePos({ lat: 35.7, lng: Number.POSITIVE_INFINITY }), false],
+    ['no fix at all', undefined, false],
+  ])('puts a tracker with %s on the map: %s', (_what, latest, drawn) => {
+    expect(mapFix(makeDevice({ latest })) !== undefined).toBe(drawn);
   });
 });
 

@@ -56,6 +56,9 @@ const kBatteryKeys = ['battery', 'voltageLevel', 'power'];
 const kGsmKeys = ['gsm', 'signal', 'gsmSignal', 'rssi'];
 const kOwnerKeys = ['owner_name', 'owner', 'driver', 'email'];
 
+/** At or below this speed (km/h) a fix stands still. */
+const kStandKmh = 3;
+
 export interface PosInit {
   lat: number;
   lng: number;
@@ -114,6 +117,11 @@ export class Pos extends record<PosInit & { readonly speed: number }>() {
   get latLng(): GeoPoint {
     return [this.lat, this.lng];
   }
+
+  /** Faster than walking pace: the tracker moves (its status), or drives (a route's stops and distance). */
+  get moving(): boolean {
+    return this.speed > kStandKmh;
+  }
 }
 
 export interface DeviceInit {
@@ -127,7 +135,6 @@ export interface DeviceInit {
 }
 
 const kFreshMinutes = 30;
-const kMovingKmh = 3;
 
 /** One tracker of the user. */
 export class Device extends record<DeviceInit>() {
@@ -166,7 +173,7 @@ export class Device extends record<DeviceInit>() {
     if (p.time === undefined) return DeviceStatus.offline;
     const minutes = Math.trunc((nowMs - p.timeMs) / 60000);
     if (minutes > kFreshMinutes) return DeviceStatus.offline;
-    return p.speed > kMovingKmh ? DeviceStatus.moving : DeviceStatus.stopped;
+    return p.moving ? DeviceStatus.moving : DeviceStatus.stopped;
   }
 
   /** Whole days until expiry, truncated toward zero (whole hours / 24); undefined without expiry. */
@@ -198,6 +205,15 @@ export class Device extends record<DeviceInit>() {
     const d = this.daysLeftAt(nowMs);
     return d !== undefined && d >= 0 && d < 10;
   }
+}
+
+/**
+ * The fix to draw on a map, or undefined. "NaN" and "Infinity" decode as numbers, and Leaflet
+ * throws on them, so such a fix is treated as no position at all.
+ */
+export function mapFix(device: Device): Pos | undefined {
+  const p = device.latest;
+  return p !== undefined && Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : undefined;
 }
 
 export interface GeoEventInit {

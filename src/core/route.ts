@@ -33,10 +33,8 @@ export function nextSpeed(speed: number): number {
   return speed >= 16 ? 1 : speed * 2;
 }
 
-/** Minutes a fix must stand still before its place counts as a stop. */
-export const kStopMs = 180_000;
-/** At or below this a fix stands still (the same line the fleet's status draws). */
-export const kStandKmh = 3;
+/** How long (ms) a tracker must stand still before its place counts as a stop. */
+const kStopMs = 180_000;
 
 /** A stop on the route: the first standing fix's place, from its time to the next moving fix (or the last fix). */
 export interface Stop {
@@ -49,7 +47,7 @@ export interface Stop {
 }
 
 /**
- * Runs of fixes at or below 3 km/h lasting 3 minutes or more. A run lasts from its first
+ * Runs of standing fixes (not `moving`) lasting 3 minutes or more. A run lasts from its first
  * fix to the first fix that moves again, so sparse reports of a parked tracker still add
  * up; a run still standing at the end of the period lasts until its last fix. Fixes
  * without a time say nothing about how long anything lasted and are passed over.
@@ -72,7 +70,7 @@ export function findStops(positions: readonly Pos[]): Stop[] {
   };
   for (const p of positions) {
     if (Number.isNaN(p.timeMs)) continue;
-    if (p.speed <= kStandKmh) {
+    if (!p.moving) {
       first ??= p;
       last = p;
     } else close(p);
@@ -138,7 +136,7 @@ export class FixMatcher {
     this.cum = new Float64Array(fixes.length);
     for (let i = 1; i < fixes.length; i++) {
       const km = steps[i];
-      const driving = fixes[i - 1].speed > kStandKmh || fixes[i].speed > kStandKmh || km > kJitterKm;
+      const driving = fixes[i - 1].moving || fixes[i].moving || km > kJitterKm;
       this.cum[i] = this.cum[i - 1] + (driving ? km : 0);
     }
     this.at = new Int32Array(path.length);

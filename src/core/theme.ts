@@ -1,3 +1,4 @@
+import { persianDigits } from './num.ts';
 import { Prefs } from './prefs.ts';
 import { kJalaliMonths, kJalaliWeekdays, toJalali } from './jalali.ts';
 
@@ -190,8 +191,7 @@ export const kNoTime = '—';
 /** Text form of a value, with ASCII digits turned Persian when the preference is on. */
 export function fa(value: unknown): string {
   const s = String(value);
-  if (!Prefs.i.persianDigits) return s;
-  return s.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + d.charCodeAt(0) - 48));
+  return Prefs.i.persianDigits ? persianDigits(s) : s;
 }
 
 /**

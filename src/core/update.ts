@@ -5,7 +5,7 @@ import { isJsonObject, parseJson, str, textForm } from './json.ts';
 import { roundHalfAway } from './num.ts';
 import { Prefs } from './prefs.ts';
 
-/** The build number of this app (version 1.5.0). */
+/** The build number of this app (its version name is package.json's). */
 export const kAppVersionCode = 6;
 /** Limit of the version request, body included. */
 export const kUpdateTimeoutMs = 8000;

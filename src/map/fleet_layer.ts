@@ -4,9 +4,9 @@
 // page element with its name plate, on top.
 import L from 'leaflet';
 
-import type { Device } from '../core/models.ts';
+import { mapFix, type Device } from '../core/models.ts';
 import { Slices, yieldToBrowser } from '../core/slices.ts';
-import { mapFix, markerKey, markerTurn } from '../widgets/device_marker.tsx';
+import { markerKey, markerTurn } from '../widgets/device_marker.tsx';
 import { CanvasKeys } from './canvas_keys.ts';
 import { FleetCanvas } from './fleet_canvas.ts';
 import { FleetMarker, iconFor, nameMarker, reachable, sameLook, turnDisc, type Look } from './fleet_marker.ts';

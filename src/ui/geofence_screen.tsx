@@ -31,7 +31,7 @@ import { PageBar } from '../widgets/page_bar.tsx';
 import { VisitPage } from '../widgets/page_visit.tsx';
 import { usePageModal } from '../widgets/sheet.tsx';
 import { toast } from '../widgets/toast.ts';
-import { mapFix } from '../widgets/device_marker.tsx';
+import { mapFix } from '../core/models.ts';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { GeofenceEditor } from './geofence_editor.tsx';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';

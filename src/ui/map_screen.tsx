@@ -35,7 +35,7 @@ import { StatusDot, statusLabel } from '../widgets/status.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
 import type { Icon } from '../widgets/icon.tsx';
 import { devicePath } from '../widgets/navigation.ts';
-import { mapFix } from '../widgets/device_marker.tsx';
+import { mapFix } from '../core/models.ts';
 import css from './map_screen.module.css';
 
 const LiveMap = lazy(() => import('./map_screen_leaflet.tsx'));
@@ -465,7 +465,7 @@ function SelectedCard({
           label="اعتبار"
           value={days === undefined ? '—' : `${fa(days)} روز`}
           icon={IcEventAvailable}
-          color={(days ?? 99) > 9 ? C.green : C.error}
+          color={device.expired || device.expiringSoon ? C.error : C.green}
         />
       </div>
       <IonButton expand="block" className={css.details} onClick={onDetails}>

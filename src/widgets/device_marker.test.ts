@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Device, DeviceStatus, Pos } from '../core/models.ts';
-import { deviceMarkerHtml, mapFix, markerGlyph, markerKey, markerTurn } from './device_marker.tsx';
+import { deviceMarkerHtml, markerGlyph, markerKey, markerTurn } from './device_marker.tsx';
 
 const fresh = (over: { speed?: number; course?: number; time?: Date | null } = {}) =>
   new Pos({
@@ -85,20 +85,5 @@ describe('the marker look', () => {
     expect(markerKey(a, false)).not.toBe(markerKey(a, true));
     expect(markerKey(a, false)).not.toBe(markerKey(device({ latest: fresh({ speed: 0 }) }), false));
     expect(markerKey(a, false)).not.toBe(markerKey(device({ name: 'دیگر', latest: fresh({ course: 10 }) }), false));
-  });
-});
-
-describe('mapFix', () => {
-  it.each([
-    ['a finite fix', 35.7, 51.4, true],
-    ['a latitude of NaN', Number.NaN, 51.4, false],
-    ['a longitude of Infinity', 35.7, Number.POSITIVE_INFINITY, false],
-  ])('draws %s only when both coordinates are finite', (_what, lat, lng, drawn) => {
-    const d = device({ latest: new Pos({ lat, lng, speed: 0, time: new Date() }) });
-    expect(mapFix(d) !== undefined).toBe(drawn);
-  });
-
-  it('gives nothing for a tracker that never reported', () => {
-    expect(mapFix(device({ latest: null }))).toBeUndefined();
   });
 });

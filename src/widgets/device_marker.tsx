@@ -1,18 +1,9 @@
 import { DeviceStatus } from '../core/models.ts';
-import type { Device, Pos } from '../core/models.ts';
+import type { Device } from '../core/models.ts';
 import { rawIcons } from '../core/icons.ts';
 import { C } from '../core/theme.ts';
 import { statusColor } from './status.tsx';
 import css from './device_marker.module.css';
-
-/**
- * The fix to draw on a map, or undefined. "NaN" and "Infinity" decode as numbers, and Leaflet
- * throws on them, so such a fix is treated as no position at all.
- */
-export function mapFix(device: Device): Pos | undefined {
-  const p = device.latest;
-  return p !== undefined && Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : undefined;
-}
 
 /** The marker box the map gives each tracker; the point sits at the middle of its top edge. */
 export const kMarkerBox = { width: 120, selectedHeight: 74, height: 40 } as const;
