@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
 
 import { Api } from '../core/api.ts';
 import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
@@ -33,6 +32,7 @@ import { DeviceStore } from '../core/store.ts';
 import { C, ago, fa, todayTitle } from '../core/theme.ts';
 import { ErrorBox } from '../widgets/boxes.tsx';
 import { EventRow } from '../widgets/geo_event.tsx';
+import { PullRefresh } from '../widgets/pull_refresh.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
 import { CountCard, QuickTile, SectionTitle } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
@@ -40,7 +40,6 @@ import { usePlainContent } from '../widgets/landmark.ts';
 import { useOpenDevice } from '../widgets/navigation.ts';
 import IcNightlight from '@material-symbols/svg-400/rounded/nightlight-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
-import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';
 import css from './dashboard_screen.module.css';
 
 /** No position or expired, in store order, at most 4. */
@@ -173,13 +172,9 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
 
   const names = useMemo(() => titlesByImei(devices, _events.map((e) => e.imei)), [_events, devices]);
 
-  const _onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await DeviceStore.i.refresh();
-      await _loadEvents();
-    } finally {
-      e.detail.complete();
-    }
+  const pull = async () => {
+    await DeviceStore.i.refresh();
+    await _loadEvents();
   };
 
   const push = (path: string) => router.push(path, 'forward', 'push');
@@ -206,9 +201,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
 
   return (
     <IonContent className={css.page} data-screen="dashboard" ref={content}>
-      <IonRefresher slot="fixed" className={css.refresher} onIonRefresh={(e) => void _onRefresh(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresh onPull={pull} />
 
       <DashboardHeader today={todayTitle()} still={still} sentence={sentence} />
 

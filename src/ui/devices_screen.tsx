@@ -34,6 +34,7 @@ import { Bdi } from '../widgets/bidi.tsx';
 import { EmptyBox, ErrorBox } from '../widgets/boxes.tsx';
 import { ExtendedFab } from '../widgets/fab.tsx';
 import { type Icon } from '../widgets/icon.tsx';
+import { PullRefresh } from '../widgets/pull_refresh.tsx';
 import { RefreshButton } from '../widgets/refresh_button.tsx';
 import { Sheet, useSheet } from '../widgets/sheet.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
@@ -44,7 +45,6 @@ import { WindowedList } from '../widgets/windowed_list.tsx';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { ModelPicker } from '../widgets/model_picker.tsx';
 import { useOpenDevice } from '../widgets/navigation.ts';
-import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';
 import css from './devices_screen.module.css';
 
 // ---------------------------------------------------------------- add-tracker draft
@@ -340,14 +340,7 @@ function FleetBody({
   if (list.length > 0) {
     return (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void DeviceStore.i.refresh().then(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullRefresh onPull={() => DeviceStore.i.refresh()} />
         <div className={css.listPad}>
           <WindowedList
             rows={list}

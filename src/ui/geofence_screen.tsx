@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonContent, IonToolbar } from '@ionic/react';
-import type { RefresherEventDetail, SegmentChangeEventDetail } from '@ionic/react';
+import type { SegmentChangeEventDetail } from '@ionic/react';
 
 import { Api, niceError } from '../core/api.ts';
 import { kDefaultCenter } from '../core/config.ts';
@@ -29,12 +29,12 @@ import { Ico } from '../widgets/icon.tsx';
 import { usePlainContent } from '../widgets/landmark.ts';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { VisitPage } from '../widgets/page_visit.tsx';
+import { PullRefresh } from '../widgets/pull_refresh.tsx';
 import { usePageModal } from '../widgets/sheet.tsx';
 import { toast } from '../widgets/toast.ts';
 import { mapFix } from '../core/models.ts';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
 import { GeofenceEditor } from './geofence_editor.tsx';
-import { IonRefresher, IonRefresherContent } from '../widgets/ionic_refresher.ts';
 import css from './geofence_screen.module.css';
 
 type Tab = 'fences' | 'events';
@@ -71,22 +71,13 @@ function _FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: str
 
 /** One tab's page: its own scroll and pull to refresh. */
 function TabPage({ id, onPull, children }: { id: string; onPull: () => Promise<void>; children: ReactNode }) {
-  const _onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await onPull();
-    } finally {
-      e.detail.complete();
-    }
-  };
   // Each tab scrolls by itself: the page's main is around both, and a list of plain rows scrolls by keys.
   const content = useRef<HTMLIonContentElement>(null);
   usePlainContent(content, { focusable: true });
   return (
     <IonSegmentContent id={id} className={css.tabPage}>
       <IonContent className={css.content} ref={content}>
-        <IonRefresher slot="fixed" className={css.refresher} onIonRefresh={(e) => void _onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullRefresh onPull={onPull} />
         {children}
       </IonContent>
     </IonSegmentContent>

@@ -1,0 +1,23 @@
+import type { RefresherEventDetail } from '@ionic/react';
+
+import { IonRefresher, IonRefresherContent } from './ionic_refresher.ts';
+import css from './pull_refresh.module.css';
+
+/**
+ * Pull to refresh for the scrolling content it is put in (first child of an IonContent): the
+ * spinner shows until `onPull` has ended, whether it succeeded or not.
+ */
+export function PullRefresh({ onPull }: { onPull: () => Promise<void> }) {
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await onPull();
+    } finally {
+      e.detail.complete();
+    }
+  };
+  return (
+    <IonRefresher slot="fixed" className={css.refresher} onIonRefresh={(e) => void refresh(e)}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
