@@ -109,6 +109,15 @@ const kScreens: ScreenCase[] = [
   },
   { name: 'reports', open: (page) => openTab(page, 'گزارش') },
   {
+    name: 'report export sheet',
+    open: async (page) => {
+      await openTab(page, 'گزارش');
+      await home(page).getByTestId('report').waitFor({ timeout: 20000 });
+      await home(page).getByRole('button', { name: 'خروجی گزارش' }).click();
+      await sheet(page).getByRole('button', { name: 'فایل اکسل (CSV)' }).waitFor();
+    },
+  },
+  {
     name: 'playback',
     open: async (page) => {
       await openTab(page, 'گزارش');

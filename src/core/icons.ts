@@ -54,6 +54,7 @@ export { default as IcPerson } from '@material-symbols/svg-400/rounded/person-fi
 export { default as IcPin } from '@material-symbols/svg-400/rounded/pin-fill.svg?react'; // pin_rounded
 export { default as IcPlayArrow } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react'; // play_arrow_rounded
 export { default as IcPlayCircleOutline } from '@material-symbols/svg-400/rounded/play_circle.svg?react'; // play_circle_outline_rounded
+export { default as IcPrint } from '@material-symbols/svg-400/rounded/print-fill.svg?react'; // print_rounded
 export { default as IcPublic } from '@material-symbols/svg-400/rounded/public-fill.svg?react'; // public_rounded
 export { default as IcQueryStats } from '@material-symbols/svg-400/rounded/query_stats-fill.svg?react'; // query_stats_rounded
 export { default as IcRefresh } from '@material-symbols/svg-400/rounded/refresh-fill.svg?react'; // refresh_rounded
@@ -66,12 +67,14 @@ export { default as IcSearch } from '@material-symbols/svg-400/rounded/search-fi
 export { default as IcSensorsOutlined } from '@material-symbols/svg-400/outlined/sensors.svg?react'; // sensors_outlined
 export { default as IcSensors } from '@material-symbols/svg-400/rounded/sensors-fill.svg?react'; // sensors_rounded
 export { default as IcSettingsOutlined } from '@material-symbols/svg-400/outlined/settings.svg?react'; // settings_outlined
+export { default as IcShare } from '@material-symbols/svg-400/rounded/share-fill.svg?react'; // share_rounded
 export { default as IcShieldOutlined } from '@material-symbols/svg-400/outlined/shield.svg?react'; // shield_outlined
 export { default as IcSpaceDashboardOutlined } from '@material-symbols/svg-400/outlined/space_dashboard.svg?react'; // space_dashboard_outlined
 export { default as IcSpaceDashboard } from '@material-symbols/svg-400/rounded/space_dashboard-fill.svg?react'; // space_dashboard_rounded
 export { default as IcSpeed } from '@material-symbols/svg-400/rounded/speed-fill.svg?react'; // speed_rounded
 export { default as IcStackedLineChartOutlined } from '@material-symbols/svg-400/outlined/stacked_line_chart.svg?react'; // stacked_line_chart_outlined
 export { default as IcStackedLineChart } from '@material-symbols/svg-400/rounded/stacked_line_chart-fill.svg?react'; // stacked_line_chart_rounded
+export { default as IcTableChart } from '@material-symbols/svg-400/rounded/table_chart-fill.svg?react'; // table_chart_rounded
 export { default as IcTouchApp } from '@material-symbols/svg-400/rounded/touch_app-fill.svg?react'; // touch_app_rounded
 export { default as IcTravelExploreOutlined } from '@material-symbols/svg-400/outlined/travel_explore.svg?react'; // travel_explore_outlined
 export { default as IcTravelExplore } from '@material-symbols/svg-400/rounded/travel_explore-fill.svg?react'; // travel_explore_rounded

@@ -19,6 +19,7 @@ import { IonRange } from '../widgets/ionic_range.ts';
 import { deviceRouteTitle } from '../widgets/navigation.ts';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { PeriodChips } from '../widgets/period_chips.tsx';
+import { GpxButton } from './playback_screen_export.tsx';
 import css from './playback_screen.module.css';
 
 const RouteMap = lazy(() => import('./playback_screen_map.tsx'));
@@ -31,10 +32,15 @@ const kSideways = '(orientation: landscape) and (max-height: 500px)';
 const kFitTopLeftSideways: [number, number] = [400, 20];
 const kFitBottomRightSideways: [number, number] = [30, 20];
 
-/** The app bar's title: the one the page was opened with, else the store's, else "ردیاب". */
+/** The title the page was opened with, else the store's, else "ردیاب". */
+function trackerTitle(imei: string, given: string | undefined): string {
+  return given ?? DeviceStore.i.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
+}
+
+/** The app bar's title; follows the store. */
 function PlaybackTitle({ imei, given }: { imei: string; given: string | undefined }) {
-  const store = useListenable(DeviceStore.i);
-  return given ?? store.devices.find((d) => d.imei === imei)?.title ?? 'ردیاب';
+  useListenable(DeviceStore.i);
+  return trackerTitle(imei, given);
 }
 
 /**
@@ -60,6 +66,11 @@ class PlaybackView extends ChangeNotifier {
     super();
     // Each tick moves the camera to the car, keeping the zoom.
     this.pb.onTick = (idx) => this.moveTo(idx);
+  }
+
+  /** The period asked for; once a route is shown, its period. */
+  get window(): Window {
+    return this.period;
   }
 
   /** The screen is shown: the first load is today's. */
@@ -205,7 +216,12 @@ export function PlaybackScreen() {
 
   return (
     <IonPage data-page="playback">
-      <PageBar title={<PlaybackTitle imei={imei} given={given} />} subtitle="مسیر و بازپخش" onRefresh={() => void view.load()}>
+      <PageBar
+        title={<PlaybackTitle imei={imei} given={given} />}
+        subtitle="مسیر و بازپخش"
+        actions={<GpxButton title={() => trackerTitle(imei, given)} window={view.window} fixes={view.loading ? undefined : r?.positions} />}
+        onRefresh={() => void view.load()}
+      >
         <div className={css.strip}>
           <PeriodChips choices={kPlaybackRanges} value={view.range} onPick={(k) => view.applyRange(k)} label="بازه‌ی زمانی" />
         </div>

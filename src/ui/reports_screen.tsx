@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 import { Api, niceError } from '../core/api.ts';
 import { ChangeNotifier, useListenable } from '../core/hooks.ts';
@@ -17,7 +17,9 @@ import {
 } from '../core/icons.ts';
 import type { Trip, TripReport } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
-import { kReportPeriods, periodWindow, type PeriodKey } from '../core/periods.ts';
+import { kReportPeriods, periodWindow, type PeriodKey, type Window } from '../core/periods.ts';
+import { Prefs } from '../core/prefs.ts';
+import type { ReportFileInput } from '../core/report_csv.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, clock, dur, fa } from '../core/theme.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
@@ -26,6 +28,7 @@ import { StatTile } from '../widgets/tiles.tsx';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
 import { useOpenPlayback } from '../widgets/navigation.ts';
 import { PeriodChips } from '../widgets/period_chips.tsx';
+import { ReportPrint, ReportShareButton } from './reports_screen_export.tsx';
 import css from './reports_screen.module.css';
 
 /**
@@ -37,6 +40,8 @@ class ReportsView extends ChangeNotifier {
   imei: string | undefined;
   period: PeriodKey = 'today';
   report: TripReport | undefined;
+  /** The period the report shown was asked for. */
+  window: Window | undefined;
   loading = false;
   error: string | undefined;
   private readonly loads = new LatestLoad();
@@ -84,11 +89,12 @@ class ReportsView extends ChangeNotifier {
     this.error = undefined;
     this.report = undefined;
     this.notify();
-    const { from, to } = periodWindow(this.period);
+    const w = periodWindow(this.period);
     try {
-      const r = await Api.i.report(imei, from, to);
+      const r = await Api.i.report(imei, w.from, w.to);
       if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.report = r;
+      this.window = w;
     } catch (e) {
       if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.error = niceError(e);
@@ -111,6 +117,15 @@ export function ReportsScreen() {
 
   const devices = store.devices;
   const chosen = devices.find((d) => d.imei === view.imei);
+  // What the share button and the printed page hand over: the report shown, of the tracker
+  // chosen. The same object across polls, so the printed page is not drawn again at each.
+  const { report, window: asked, imei, loading } = view;
+  const title = chosen?.title ?? 'ردیاب';
+  const jalali = Prefs.i.jalali;
+  const shown = useMemo<ReportFileInput | undefined>(
+    () => (report && asked && imei !== undefined && !loading ? { title, imei, window: asked, report, jalali } : undefined),
+    [report, asked, imei, loading, title, jalali],
+  );
 
   let content;
   if (devices.length === 0) {
@@ -170,9 +185,13 @@ export function ReportsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>گزارش‌ها</IonTitle>
+          <IonButtons slot="end">
+            <ReportShareButton input={shown} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <div className={css.rest}>{content}</div>
+      {shown ? <ReportPrint input={shown} /> : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-// The app bar of a pushed page: back at the start, the title, and at most a refresh at the end.
+// The app bar of a pushed page: back at the start, the title, and at the end the page's own actions and a refresh.
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
@@ -10,20 +10,22 @@ import css from './page_bar.module.css';
 /**
  * A pushed page's header. Back goes to the page behind, or to the home shell after a reload.
  * `title` is text (or an element that draws text); with `subtitle` a smaller second line goes
- * under it, muted on the navy bar unless `subtitleColor` says otherwise. `children` stand under
- * the bar inside the header (tabs, chips).
+ * under it, muted on the navy bar unless `subtitleColor` says otherwise. `actions` (icon buttons)
+ * stand before the refresh. `children` stand under the bar inside the header (tabs, chips).
  */
 export function PageBar({
   title,
   subtitle,
   subtitleColor = C.muted,
   onRefresh,
+  actions,
   children,
 }: {
   title: ReactNode;
   subtitle?: string;
   subtitleColor?: string;
   onRefresh?: () => void;
+  actions?: ReactNode;
   children?: ReactNode;
 }) {
   const sub: CSSProperties = { color: subtitleColor };
@@ -46,9 +48,10 @@ export function PageBar({
             </span>
           </IonTitle>
         )}
-        {onRefresh !== undefined && (
+        {(onRefresh !== undefined || actions !== undefined) && (
           <IonButtons slot="end">
-            <RefreshButton onTap={onRefresh} />
+            {actions}
+            {onRefresh !== undefined && <RefreshButton onTap={onRefresh} />}
           </IonButtons>
         )}
       </IonToolbar>

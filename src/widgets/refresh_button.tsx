@@ -1,13 +1,7 @@
-import { IonButton } from '@ionic/react';
-
 import { IcRefresh } from '../core/icons.ts';
-import { Ico } from './icon.tsx';
+import { BarButton } from './bar_button.tsx';
 
 /** An app bar's refresh action (a pushed page's, or a tab screen's own bar). */
 export function RefreshButton({ onTap }: { onTap: () => void }) {
-  return (
-    <IonButton aria-label="تازه‌سازی" title="تازه‌سازی" onClick={onTap}>
-      <Ico icon={IcRefresh} size={22} />
-    </IonButton>
-  );
+  return <BarButton label="تازه‌سازی" icon={IcRefresh} size={22} onClick={onTap} />;
 }
