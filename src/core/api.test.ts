@@ -51,10 +51,7 @@ function stubFetch(answer: (req: Sent, init?: RequestInit) => Response | Promise
 }
 
 function newApi(store: SecureStore = memoryStore()): Api {
-  const api = new Api();
-  api._base = kBase;
-  api._store = store;
-  return api;
+  return new Api({ base: kBase, store });
 }
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -119,9 +116,7 @@ describe('the send routine', () => {
 
   it('fails with the connection message when the base address is unusable', async () => {
     stubFetch();
-    const api = newApi();
-    api._base = '';
-    expect(await message(api.get('/api/x'))).toBe(kConnection);
+    expect(await message(new Api({ base: '', store: memoryStore() }).get('/api/x'))).toBe(kConnection);
   });
 
   it('forgets the saved sign-in on a 401 without reading the body', async () => {
@@ -150,7 +145,6 @@ describe('the send routine', () => {
         }),
     );
     const api = newApi();
-    expect(api._timeoutMs).toBe(20000);
     let settled: unknown = 'pending';
     api.get('/api/devices').then(
       () => (settled = 'resolved'),
@@ -188,10 +182,7 @@ describe('against a real HTTP server', () => {
   });
 
   function realApi(timeoutMs = 20000): Api {
-    const api = newApi();
-    api._base = origin;
-    api._timeoutMs = timeoutMs;
-    return api;
+    return new Api({ base: origin, timeoutMs, store: memoryStore() });
   }
 
   it('sends the request over the wire and decodes a Persian UTF-8 answer', async () => {
@@ -266,10 +257,12 @@ describe('the session', () => {
     [undefined, { 'Content-Type': 'application/json; charset=utf-8' }],
     ['', { 'Content-Type': 'application/json; charset=utf-8' }],
     ['abc', { 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Bearer abc' }],
-  ])('the token %j gives the headers %j', (token, headers) => {
+  ])('the token %j gives the headers %j', async (token, headers) => {
+    const sent = stubFetch();
     const api = newApi();
     api.token = token;
-    expect(api._headers).toEqual(headers);
+    await api.get('/api/x');
+    expect(sent.map((r) => r.headers)).toEqual([headers]);
     expect(api.hasToken).toBe(token === 'abc');
   });
 
@@ -280,12 +273,12 @@ describe('the session', () => {
     api.addListener(seen);
     await api.loadSaved();
     expect([api.token, api.role, api.isAdmin]).toEqual(['t1', 'owner', true]);
-    api.role = undefined;
-    await api._save();
-    expect(store.data.get('role')).toBe('user');
+    stubFetch(() => jsonResponse(200, { token: 't2' }));
+    await api.login('a@b.c', 'x');
+    expect(Object.fromEntries(store.data)).toEqual({ token: 't2', role: 'user' });
     await api.logout();
     expect(store.data.size).toBe(0);
-    expect(seen).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveBeenCalledTimes(3);
   });
 
   it('falls back to signed out when the store fails, and keeps memory when saving fails', async () => {
@@ -297,8 +290,8 @@ describe('the session', () => {
     const api = newApi(broken);
     await api.loadSaved();
     expect([api.token, api.role]).toEqual([undefined, undefined]);
-    api.token = 'kept';
-    await api._save();
+    stubFetch(() => jsonResponse(200, { token: 'kept' }));
+    await api.login('a@b.c', 'x');
     expect(api.token).toBe('kept');
     await api.logout();
     expect(api.token).toBeUndefined();

@@ -129,6 +129,16 @@ function elementNumber(arr: readonly unknown[], i: number): number | undefined {
   return typeof v === 'string' ? parseDecimal(v) : undefined;
 }
 
+/** What a client is made with; each has the running app's value as its default (tests pass their own). */
+export interface ApiOptions {
+  /** Service origin, no trailing "/" (default: from the build setting and the page's origin). */
+  readonly base?: string;
+  /** Limit of one whole exchange, until the body is read. */
+  readonly timeoutMs?: number;
+  /** Where the sign-in is kept across starts. */
+  readonly store?: SecureStore;
+}
+
 /** The single client of the tracking service; shared as `Api.i`. Notifies when the sign-in changes. */
 export class Api extends ChangeNotifier {
   static readonly i = new Api();
@@ -137,24 +147,31 @@ export class Api extends ChangeNotifier {
   role: string | undefined = undefined;
   modelsCache: readonly TrackerModel[] | undefined = undefined;
   /** Hands unchanged trackers back as the same records from one poll to the next. */
-  private readonly _fleet = new DeviceReuse();
-
-  /** Service origin, no trailing "/". */
-  _base: string = resolveBase(envBase(), typeof location !== 'undefined' ? location.origin : undefined);
-  /** Limit of one whole exchange, until the body is read. */
-  _timeoutMs = 20000;
-  /** Tests swap in a memory store. */
-  _store: SecureStore = secureStore;
+  private readonly fleet = new DeviceReuse();
+  private readonly origin: string;
+  private readonly timeoutMs: number;
+  private readonly store: SecureStore;
   /** What a 401 on a signed-in request runs; the session module makes it the whole sign-out. */
-  private _expired: () => Promise<void> = () => this.logout();
+  private expired: () => Promise<void> = () => this.logout();
+
+  constructor({
+    base = resolveBase(envBase(), typeof location !== 'undefined' ? location.origin : undefined),
+    timeoutMs = 20000,
+    store = secureStore,
+  }: ApiOptions = {}) {
+    super();
+    this.origin = base;
+    this.timeoutMs = timeoutMs;
+    this.store = store;
+  }
 
   /** The service base address (also for web links and the update check). */
   get base(): string {
-    return this._base;
+    return this.origin;
   }
 
-  _uri(path: string, query?: Query): URL {
-    const u = new URL(this._base + path);
+  private _uri(path: string, query?: Query): URL {
+    const u = new URL(this.base + path);
     if (query === undefined) return u;
     const keys = Object.keys(query);
     if (keys.length === 0) return u;
@@ -162,7 +179,7 @@ export class Api extends ChangeNotifier {
     return u;
   }
 
-  get _headers(): Record<string, string> {
+  private get _headers(): Record<string, string> {
     const h: Record<string, string> = { 'Content-Type': kJsonType };
     if (this.token !== undefined && this.token !== '') h.Authorization = 'Bearer ' + this.token;
     return h;
@@ -174,7 +191,7 @@ export class Api extends ChangeNotifier {
 
   /** `get` up to the answer's text, for an answer the caller parses itself. */
   getText(path: string, slices?: Slices): Promise<string> {
-    return this._sendText((signal) => fetch(this._uri(path), { method: 'GET', headers: this._headers, signal }), slices);
+    return this.sendText((signal) => fetch(this._uri(path), { method: 'GET', headers: this._headers, signal }), slices);
   }
 
   post(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
@@ -188,7 +205,7 @@ export class Api extends ChangeNotifier {
   }
 
   /** Sign-in requests carry only the content type, never a held token. */
-  private _postSignIn(path: string, body: Readonly<Record<string, string>>): Promise<unknown> {
+  private postSignIn(path: string, body: Readonly<Record<string, string>>): Promise<unknown> {
     return this._send((signal) =>
       fetch(this._uri(path), { method: 'POST', headers: { 'Content-Type': kJsonType }, body: JSON.stringify(body), signal }),
     );
@@ -199,11 +216,11 @@ export class Api extends ChangeNotifier {
    * the bare `logout`): the session's sign-out, which also clears what the session holds.
    */
   onSessionExpired(fn: () => Promise<void>): void {
-    this._expired = fn;
+    this.expired = fn;
   }
 
-  async _send(makeRequest: MakeRequest): Promise<unknown> {
-    const text = await this._sendText(makeRequest);
+  private async _send(makeRequest: MakeRequest): Promise<unknown> {
+    const text = await this.sendText(makeRequest);
     try {
       return parseJson(text);
     } catch {
@@ -216,7 +233,7 @@ export class Api extends ChangeNotifier {
    * the time limit, a 401, text that is not UTF-8 and a failure status each become their
    * ApiException. `slices` start afresh when the answer is in.
    */
-  async _sendText(makeRequest: MakeRequest, slices?: Slices): Promise<string> {
+  private async sendText(makeRequest: MakeRequest, slices?: Slices): Promise<string> {
     // The token this request goes out under (the request reads it when it starts).
     const sentWith = this.token;
     const abort = new AbortController();
@@ -225,7 +242,7 @@ export class Api extends ChangeNotifier {
       timer = setTimeout(() => {
         abort.abort();
         reject(new Error('time limit'));
-      }, this._timeoutMs);
+      }, this.timeoutMs);
     });
     deadline.catch(() => {});
 
@@ -247,7 +264,7 @@ export class Api extends ChangeNotifier {
 
     if (status === 401) {
       // A refusal of an older sign-in must not end the one that has replaced it meanwhile.
-      if (this.token === sentWith) await (this.hasToken ? this._expired() : this.logout());
+      if (this.token === sentWith) await (this.hasToken ? this.expired() : this.logout());
       throw new ApiException(kMsgSessionEnded);
     }
 
@@ -279,8 +296,8 @@ export class Api extends ChangeNotifier {
 
   async loadSaved(): Promise<void> {
     // Both asked for at once: each waits on the platform's storage.
-    const token$ = this._store.read('token');
-    const role$ = this._store.read('role');
+    const token$ = this.store.read('token');
+    const role$ = this.store.read('role');
     role$.catch(() => {});
     try {
       const token = await token$;
@@ -295,21 +312,21 @@ export class Api extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    this._fleet.clear();
+    this.fleet.clear();
     this.token = undefined;
     this.role = undefined;
     this.notify();
     await this._save();
   }
 
-  async _save(): Promise<void> {
+  private async _save(): Promise<void> {
     try {
       if (this.token === undefined) {
-        await this._store.delete('token');
-        await this._store.delete('role');
+        await this.store.delete('token');
+        await this.store.delete('role');
       } else {
-        await this._store.write('token', this.token);
-        await this._store.write('role', this.role ?? 'user');
+        await this.store.write('token', this.token);
+        await this.store.write('role', this.role ?? 'user');
       }
     } catch {
       // The store is unavailable: the sign-in still holds for this run.
@@ -319,20 +336,20 @@ export class Api extends ChangeNotifier {
   // --- Sign-in ---------------------------------------------------------------
 
   async login(identifier: string, password: string): Promise<void> {
-    const ans = await this._postSignIn('/api/login', { email: identifier, password });
-    await this._takeSignIn(ans, kMsgBadLogin);
+    const ans = await this.postSignIn('/api/login', { email: identifier, password });
+    await this.takeSignIn(ans, kMsgBadLogin);
   }
 
   async smsRequest(phone: string): Promise<void> {
-    await this._postSignIn('/api/login/sms/request', { phone });
+    await this.postSignIn('/api/login/sms/request', { phone });
   }
 
   async smsVerify(phone: string, code: string): Promise<void> {
-    const ans = await this._postSignIn('/api/login/sms/verify', { phone, code });
-    await this._takeSignIn(ans, kMsgBadCode);
+    const ans = await this.postSignIn('/api/login/sms/verify', { phone, code });
+    await this.takeSignIn(ans, kMsgBadCode);
   }
 
-  private async _takeSignIn(ans: unknown, refusal: string): Promise<void> {
+  private async takeSignIn(ans: unknown, refusal: string): Promise<void> {
     const token = isJsonObject(ans) ? textForm(ans, 'token') : undefined;
     if (!isJsonObject(ans) || token === undefined) throw new ApiException(refusal);
     const user = ans.user;
@@ -351,7 +368,7 @@ export class Api extends ChangeNotifier {
   async devices(slices?: Slices): Promise<readonly Device[]> {
     const text = await this.getText('/api/devices', slices);
     try {
-      return await this._fleet.decodeAnswer(text, slices);
+      return await this.fleet.decodeAnswer(text, slices);
     } catch (e) {
       if (e instanceof SyntaxError) throw new ApiException(kMsgUnreadable);
       throw e;

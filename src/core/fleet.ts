@@ -136,9 +136,9 @@ class NotOnePiece extends Error {}
  */
 export class DeviceReuse {
   // The previous answer, by text (decodeAnswer) or by JSON object (decodeList): whichever ran last.
-  private _texts: readonly string[] = [];
-  private _json: readonly JsonObject[] = [];
-  private _devices: readonly Device[] = [];
+  private prevTexts: readonly string[] = [];
+  private prevJson: readonly JsonObject[] = [];
+  private prevDevices: readonly Device[] = [];
   // A slower older decode does not overwrite a newer one's memory.
   private readonly decodes = new LatestLoad();
 
@@ -152,7 +152,7 @@ export class DeviceReuse {
     const cuts = cutFleet(text);
     if (cuts !== undefined) {
       try {
-        return await this._decodePieces(text, cuts, ticket, slices);
+        return await this.decodePieces(text, cuts, ticket, slices);
       } catch (e) {
         if (!(e instanceof NotOnePiece)) throw e;
       }
@@ -160,13 +160,13 @@ export class DeviceReuse {
     if (slices?.due) await slices.next();
     const ans = parseJson(text);
     if (slices?.due) await slices.next();
-    return isJsonObject(ans) ? this._decodeJson(ans.devices, 'devices', ticket) : Object.freeze([]);
+    return isJsonObject(ans) ? this.decodeJson(ans.devices, 'devices', ticket) : Object.freeze([]);
   }
 
-  private async _decodePieces(text: string, cuts: readonly number[], ticket: number, slices: Slices | undefined): Promise<readonly Device[]> {
+  private async decodePieces(text: string, cuts: readonly number[], ticket: number, slices: Slices | undefined): Promise<readonly Device[]> {
     // Kept for the whole decode: another one may finish while this one waits between slices.
-    const lastTexts = this._texts;
-    const lastDevices = this._devices;
+    const lastTexts = this.prevTexts;
+    const lastDevices = this.prevDevices;
     let byImei: Map<string, number> | undefined;
     const texts: string[] = [];
     const out: Device[] = [];
@@ -200,23 +200,23 @@ export class DeviceReuse {
       if ((k & 15) === 15 && slices?.due) await slices.next();
     }
     if (this.decodes.take(ticket)) {
-      this._texts = texts;
-      this._json = [];
-      this._devices = out;
+      this.prevTexts = texts;
+      this.prevJson = [];
+      this.prevDevices = out;
     }
     return Object.freeze(out);
   }
 
   /** The trackers of a parsed answer's "devices" member (absent → none, not a list → DecodeError). */
   decodeList(v: unknown, key: string): readonly Device[] {
-    return this._decodeJson(v, key, this.decodes.next());
+    return this.decodeJson(v, key, this.decodes.next());
   }
 
-  private _decodeJson(v: unknown, key: string, ticket: number): readonly Device[] {
+  private decodeJson(v: unknown, key: string, ticket: number): readonly Device[] {
     if (v === undefined || v === null) return decodeList(v, key, Device.from);
     if (!Array.isArray(v)) throw new DecodeError(`"${key}" is not a list`);
-    const lastJson = this._json;
-    const lastDevices = this._devices;
+    const lastJson = this.prevJson;
+    const lastDevices = this.prevDevices;
     let byImei: Map<string, number> | undefined;
     const json: JsonObject[] = [];
     const out: Device[] = [];
@@ -235,18 +235,18 @@ export class DeviceReuse {
       out.push(seen !== undefined && sameDeviceJson(item, seen) ? lastDevices[at] : Device.from(item));
     }
     if (this.decodes.take(ticket)) {
-      this._json = json;
-      this._texts = [];
-      this._devices = out;
+      this.prevJson = json;
+      this.prevTexts = [];
+      this.prevDevices = out;
     }
     return Object.freeze(out);
   }
 
   /** Forgets the previous answer (sign-out); decodes still running keep nothing. */
   clear(): void {
-    this._texts = [];
-    this._json = [];
-    this._devices = [];
+    this.prevTexts = [];
+    this.prevJson = [];
+    this.prevDevices = [];
     this.decodes.cancel();
   }
 }
@@ -257,7 +257,7 @@ export class DeviceReuse {
 
 /** One tracker with what the screens count, filter and search by, taken at one clock reading. */
 export class FleetRow {
-  private _hay: readonly string[] | undefined = undefined;
+  private hayMemo: readonly string[] | undefined = undefined;
 
   constructor(
     readonly device: Device,
@@ -273,14 +273,14 @@ export class FleetRow {
   /** Title, IMEI, SIM, owner, model; title, owner and model lower-cased. Built on the first search only. */
   get hay(): readonly string[] {
     const d = this.device;
-    this._hay ??= [
+    this.hayMemo ??= [
       d.title.toLowerCase(),
       d.imei,
       d.simNumber ?? '',
       (d.owner ?? '').toLowerCase(),
       (d.model ?? '').toLowerCase(),
     ];
-    return this._hay;
+    return this.hayMemo;
   }
 }
 

@@ -9,23 +9,23 @@ export interface Listenable {
 
 /** Base for the app's singletons: listeners are called synchronously, in order of registration. */
 export class ChangeNotifier implements Listenable {
-  private _listeners: Array<() => void> = [];
+  private listeners: Array<() => void> = [];
   /** Bumped on every notification; React reads it as the snapshot. */
   version = 0;
 
   addListener(fn: () => void): void {
-    this._listeners.push(fn);
+    this.listeners.push(fn);
   }
 
   removeListener(fn: () => void): void {
-    const i = this._listeners.indexOf(fn);
-    if (i >= 0) this._listeners.splice(i, 1);
+    const i = this.listeners.indexOf(fn);
+    if (i >= 0) this.listeners.splice(i, 1);
   }
 
   protected notify(): void {
     this.version++;
     // A listener may remove itself while we loop.
-    for (const fn of [...this._listeners]) fn();
+    for (const fn of [...this.listeners]) fn();
   }
 }
 

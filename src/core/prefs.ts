@@ -23,13 +23,13 @@ export class Prefs extends ChangeNotifier {
   mapLayer = 0;
   updateAsked = '';
 
-  private _markLoaded!: () => void;
+  private markLoaded!: () => void;
   /**
    * Settles when the first `load` has finished. `load` itself notifies no one,
    * so the root waits on this to show stored values from the first page on.
    */
   readonly whenLoaded: Promise<void> = new Promise((resolve) => {
-    this._markLoaded = resolve;
+    this.markLoaded = resolve;
   });
 
   /**
@@ -43,12 +43,12 @@ export class Prefs extends ChangeNotifier {
     for (const [i, read] of reads.entries()) {
       const got = await read;
       if (got === undefined) break;
-      this._take(kKeys[i], got.v);
+      this.take(kKeys[i], got.v);
     }
-    this._markLoaded();
+    this.markLoaded();
   }
 
-  private _take(key: (typeof kKeys)[number], v: string | null): void {
+  private take(key: (typeof kKeys)[number], v: string | null): void {
     switch (key) {
       case 'p_dark':
         this.dark = v !== null && isOne(v);
@@ -89,20 +89,20 @@ export class Prefs extends ChangeNotifier {
   async setMapLayer(i: number): Promise<void> {
     this.mapLayer = i;
     this.notify();
-    await this._write('p_maplayer', String(i));
+    await this.write('p_maplayer', String(i));
   }
 
   /** Silent on purpose: the update marker redraws nothing. */
   async setUpdateAsked(v: string): Promise<void> {
     this.updateAsked = v;
-    await this._write('p_updasked', v);
+    await this.write('p_updasked', v);
   }
 
   private _w(key: string, v: boolean): Promise<void> {
-    return this._write(key, v ? '1' : '0');
+    return this.write(key, v ? '1' : '0');
   }
 
-  private async _write(key: string, value: string): Promise<void> {
+  private async write(key: string, value: string): Promise<void> {
     try {
       await secureStore.write(key, value);
     } catch {

@@ -32,29 +32,29 @@ export const kSliceMs = 8;
  * fast phone runs it in one go as before.
  */
 export class Slices {
-  private _start: number;
+  private sliceStart: number;
 
   constructor(
     private readonly budgetMs: number = kSliceMs,
     private readonly pause: () => Promise<void> = yieldToBrowser,
     private readonly now: () => number = () => performance.now(),
   ) {
-    this._start = now();
+    this.sliceStart = now();
   }
 
   /** The current slice has run its time. */
   get due(): boolean {
-    return this.now() - this._start >= this.budgetMs;
+    return this.now() - this.sliceStart >= this.budgetMs;
   }
 
   /** Yields to the browser and starts a new slice. */
   async next(): Promise<void> {
     await this.pause();
-    this._start = this.now();
+    this.sliceStart = this.now();
   }
 
   /** Starts the slice afresh (after waiting for something else, such as the network). */
   restart(): void {
-    this._start = this.now();
+    this.sliceStart = this.now();
   }
 }

@@ -41,23 +41,23 @@ export class DeviceStore extends ChangeNotifier {
   /** Refreshes that failed since the last one that succeeded. */
   failures = 0;
 
-  private _timer: ReturnType<typeof setInterval> | undefined = undefined;
-  private _attachCount = 0;
-  private _summary: { version: number; devices: readonly Device[]; summary: FleetSummary } | undefined = undefined;
+  private timer: ReturnType<typeof setInterval> | undefined = undefined;
+  private attached = 0;
+  private summaryMemo: { version: number; devices: readonly Device[]; summary: FleetSummary } | undefined = undefined;
   // An answer only counts when it is newer than the one shown, so a slow older answer cannot
   // bring back a stale list.
   private readonly loads = new LatestLoad();
   /** The ticket of the visible refresh that raised `loading`, or 0. */
-  private _visible = 0;
+  private visibleTicket = 0;
 
   /** Holders currently attached (the polling timer runs exactly while this is above 0). */
   get attachCount(): number {
-    return this._attachCount;
+    return this.attached;
   }
 
   /** True while the 5-second poll runs. */
   get polling(): boolean {
-    return this._timer !== undefined;
+    return this.timer !== undefined;
   }
 
   get selected(): Device | undefined {
@@ -72,10 +72,10 @@ export class DeviceStore extends ChangeNotifier {
    * every screen, which reads its figures here instead of counting the list itself.
    */
   get summary(): FleetSummary {
-    const s = this._summary;
+    const s = this.summaryMemo;
     if (s !== undefined && s.version === this.version && s.devices === this.devices) return s.summary;
     const summary = this.devices.length === 0 ? kNoFleet : fleetSummary(this.devices, Date.now());
-    this._summary = { version: this.version, devices: this.devices, summary };
+    this.summaryMemo = { version: this.version, devices: this.devices, summary };
     return summary;
   }
 
@@ -98,38 +98,38 @@ export class DeviceStore extends ChangeNotifier {
   }
 
   attach(): void {
-    this._attachCount++;
-    if (this._timer === undefined) this._timer = setInterval(() => this._tick(), kPollMs);
+    this.attached++;
+    if (this.timer === undefined) this.timer = setInterval(() => this.tick(), kPollMs);
     if (this.devices.length === 0) void this.refresh();
   }
 
   detach(): void {
-    this._attachCount--;
-    if (this._attachCount > 0) return;
-    this._attachCount = 0;
-    this._stopTimer();
+    this.attached--;
+    if (this.attached > 0) return;
+    this.attached = 0;
+    this.stopTimer();
   }
 
-  private _stopTimer(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
   }
 
-  private _tick(): void {
+  private tick(): void {
     perfMark(kPollStart);
-    void this._refresh(true, true);
+    void this.fetchList(true, true);
   }
 
   /** Fetches the list; never fails. A silent refresh changes nothing visible unless it succeeds. */
   refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    return this._refresh(silent, false);
+    return this.fetchList(silent, false);
   }
 
-  private async _refresh(silent: boolean, fromTick: boolean): Promise<void> {
+  private async fetchList(silent: boolean, fromTick: boolean): Promise<void> {
     if (this.loading) return;
     const ticket = this.loads.next();
     if (!silent) {
-      this._visible = ticket;
+      this.visibleTicket = ticket;
       this.loading = true;
       this.error = undefined;
       this.notify();
@@ -159,9 +159,9 @@ export class DeviceStore extends ChangeNotifier {
     }
     // Only the visible refresh that raised the flag lowers it; an older silent
     // answer landing meanwhile must not end the spinner early.
-    if (!silent && this._visible === ticket) {
+    if (!silent && this.visibleTicket === ticket) {
       this.loading = false;
-      this._visible = 0;
+      this.visibleTicket = 0;
     }
     this.notify();
     if (fromTick) {
@@ -179,10 +179,10 @@ export class DeviceStore extends ChangeNotifier {
     this.error = undefined;
     this.failures = 0;
     this.loading = false;
-    this._visible = 0;
+    this.visibleTicket = 0;
     this.loads.cancel();
-    this._stopTimer();
-    this._attachCount = 0;
+    this.stopTimer();
+    this.attached = 0;
     this.notify();
   }
 

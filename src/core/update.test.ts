@@ -63,11 +63,12 @@ describe('UpdateCheck.run', () => {
     Prefs.i.updateAsked = '';
     shown = true;
     offerShown.mockReset().mockResolvedValue(undefined);
-    Api.i._base = kBase;
+    vi.spyOn(Api.i, 'base', 'get').mockReturnValue(kBase);
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('asks once per process, without the sign-in header, and stores the marker before the dialog shows', async () => {

@@ -72,7 +72,7 @@ describe('the tracker model picker', () => {
   });
 
   it('shows the ghost until the picture loads, and again when it fails', () => {
-    Api.i._base = 'https://svc.example';
+    vi.spyOn(Api.i, 'base', 'get').mockReturnValue('https://svc.example');
     render(<ModelPicker models={[catalogue[0]]} selected={undefined} onPick={() => {}} />);
     const card = screen.getByRole('button', { name: 'GT06' });
     const img = card.querySelector('img')!;
