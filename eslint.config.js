@@ -150,4 +150,19 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: kIonicPaths }] },
   },
+  // Leaflet's private members are reached only through their declarations, which a test checks
+  // against the pinned Leaflet: a cast through unknown is how an undeclared one would slip in.
+  {
+    files: ['src/map/**', ...kMapParts],
+    ignores: ['src/map/leaflet_private.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > TSAsExpression.expression[typeAnnotation.type="TSUnknownKeyword"]',
+          message: "declare Leaflet's private members in src/map/leaflet_private.ts and use its accessors",
+        },
+      ],
+    },
+  },
 );

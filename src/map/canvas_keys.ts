@@ -10,6 +10,36 @@ import css from './fleet.module.css';
 const kStepHint = 'ردیاب بعدی و قبلی با کلیدهای جهت';
 
 /**
+ * What a key does on the stop that rings tracker `at` of the `count` in view (−1: none of them):
+ * the tracker to ring next, `'select'`, or undefined for a key left to the page. In a
+ * right-to-left page the left arrow goes on, as the down arrow does; Home and End go to the ends.
+ */
+export function keyStep(key: string, at: number, count: number): number | 'select' | undefined {
+  if (key === 'Enter' || key === ' ') return 'select';
+  if (count === 0) return undefined;
+  let to: number;
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      to = at + 1;
+      break;
+    case 'ArrowRight':
+    case 'ArrowUp':
+      to = at - 1;
+      break;
+    case 'Home':
+      to = 0;
+      break;
+    case 'End':
+      to = count - 1;
+      break;
+    default:
+      return undefined;
+  }
+  return Math.min(Math.max(to, 0), count - 1);
+}
+
+/**
  * The canvas's trackers for the keyboard: one tab stop ringing one drawn disc in view; the arrow
  * keys step to the next or previous tracker in view in the store's order, Home and End to the
  * first and last, Enter and Space select it as a tap does. It is touched after each drawing and
@@ -62,17 +92,13 @@ export class CanvasKeys {
   private onKey(e: KeyboardEvent): void {
     const shown = this.canvas.inView();
     const at = shown.findIndex((d) => d.imei === this.imei);
-    // In a right-to-left page the left arrow goes on.
-    const to = { ArrowLeft: at + 1, ArrowDown: at + 1, ArrowRight: at - 1, ArrowUp: at - 1, Home: 0, End: shown.length - 1 }[e.key];
-    if (e.key === 'Enter' || e.key === ' ') {
-      if (at >= 0) {
-        this.chosen = shown[at].imei;
-        this.onTap(this.chosen);
-      }
-    } else if (to !== undefined && shown.length > 0) {
-      this.point(shown, Math.min(Math.max(to, 0), shown.length - 1));
-    } else {
-      return;
+    const step = keyStep(e.key, at, shown.length);
+    if (step === undefined) return;
+    if (step !== 'select') {
+      this.point(shown, step);
+    } else if (at >= 0) {
+      this.chosen = shown[at].imei;
+      this.onTap(this.chosen);
     }
     e.preventDefault();
     e.stopPropagation();

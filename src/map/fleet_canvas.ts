@@ -5,6 +5,7 @@ import L from 'leaflet';
 import type { DeviceStatus } from '../core/models.ts';
 import { Slices } from '../core/slices.ts';
 import type { Look } from './fleet_marker.ts';
+import { mapPrivate } from './leaflet_private.ts';
 import { MarkerSprites, kDiscDrop, kDiscRadius, kSprite } from './marker_sprites.ts';
 import css from './fleet.module.css';
 
@@ -17,6 +18,21 @@ export interface Drawn {
   y: number;
   imei: string;
   look: Look;
+}
+
+/**
+ * The tracker whose disc, drawn at its centre in `drawn` order, is under (x, y): the last drawn
+ * (the topmost) when discs overlap, none when the point is off every disc.
+ */
+export function discAt(drawn: readonly Pick<Drawn, 'x' | 'y' | 'imei'>[], x: number, y: number): string | undefined {
+  const r2 = kDiscRadius * kDiscRadius;
+  for (let i = drawn.length - 1; i >= 0; i--) {
+    const d = drawn[i];
+    const dx = d.x - x;
+    const dy = d.y - y;
+    if (dx * dx + dy * dy <= r2) return d.imei;
+  }
+  return undefined;
 }
 
 /** The canvas is drawn in this many bands, each in its own slice of work. */
@@ -99,15 +115,7 @@ export class FleetCanvas {
 
   /** The tracker whose disc is at `p` (layer pixels), the topmost when discs overlap. */
   hit(p: L.Point): string | undefined {
-    if (this.box.hidden) return undefined;
-    const r2 = kDiscRadius * kDiscRadius;
-    for (let i = this.drawn.length - 1; i >= 0; i--) {
-      const d = this.drawn[i];
-      const dx = d.x - p.x;
-      const dy = d.y - p.y;
-      if (dx * dx + dy * dy <= r2) return d.imei;
-    }
-    return undefined;
+    return this.box.hidden ? undefined : discAt(this.drawn, p.x, p.y);
   }
 
   destroy(): void {
@@ -210,13 +218,13 @@ export class FleetCanvas {
   /** Scales and shifts the shown drawing to where a zoom is heading, until it is drawn again. */
   private transformTo(centre: L.LatLng, zoom: number): void {
     if (this.centre === null || this.box.hidden) return;
-    const map = this.map as L.Map & { _getNewPixelOrigin(c: L.LatLng, z: number): L.Point };
+    const map = this.map;
     const scale = map.getZoomScale(zoom, this.zoom);
     const half = map.getSize().multiplyBy(0.5 + kCanvasPad);
     const offset = half
       .multiplyBy(-scale)
       .add(map.project(this.centre, zoom))
-      .subtract(map._getNewPixelOrigin(centre, zoom));
+      .subtract(mapPrivate(map)._getNewPixelOrigin(centre, zoom));
     L.DomUtil.setTransform(this.box, offset, scale);
   }
 }

@@ -5,6 +5,7 @@ import L from 'leaflet';
 import type { Device, DeviceStatus } from '../core/models.ts';
 import { deviceMarkerHtml, kMarkerBox, markerClass, markerDisc } from '../widgets/device_marker.tsx';
 import { statusLabel } from '../widgets/status.tsx';
+import { placedAt, setPlacedAt, type MarkerOverrides } from './leaflet_private.ts';
 import css from './fleet.module.css';
 
 /** What a tracker's marker shows, worked out at one poll. */
@@ -43,24 +44,19 @@ export function iconFor(look: Look): L.DivIcon {
   return icon;
 }
 
-/** What `_setPos` touches inside Leaflet's marker. */
-interface MarkerInternals {
-  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null;
-}
-
 /**
  * Leaflet places markers with a transform and a z-index each, and the compositor then made
  * a hundred and more layers of a large fleet. Placed with left/top and stacked by their order
  * in the page, they all paint into their pane's one layer; and a marker whose pixel did not
  * change (most of a zoomed-out fleet) is not touched at all.
  */
-export class FleetMarker extends L.Marker {
+export class FleetMarker extends L.Marker implements MarkerOverrides {
   _setPos(pos: L.Point): void {
-    const el = (this as unknown as MarkerInternals)._icon;
+    const el = this.getElement();
     if (!el) return;
-    const old = el._leaflet_pos;
+    const old = placedAt(el);
     if (old && old.x === pos.x && old.y === pos.y) return;
-    el._leaflet_pos = pos;
+    setPlacedAt(el, pos);
     el.style.left = `${pos.x}px`;
     el.style.top = `${pos.y}px`;
   }

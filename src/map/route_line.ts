@@ -2,19 +2,7 @@
 // part growing piece by piece.
 import L from 'leaflet';
 
-import type { RendererInternals } from './route_canvas.ts';
-
-/** What the lines below touch inside Leaflet's polyline. */
-interface PolylineInternals {
-  _map?: L.Map;
-  _renderer: RendererInternals;
-  _latlngs: L.LatLng[];
-  _rings?: L.Point[][];
-  _parts: L.Point[][];
-  _pxBounds?: L.Bounds;
-  _bounds: L.LatLngBounds;
-  options: L.PolylineOptions;
-}
+import { polylinePrivate, type PolylineOverrides } from './leaflet_private.ts';
 
 /** Grid of the drawn area, in cells of this many pixels, that records where the line already runs. */
 const kCellPx = 2;
@@ -28,17 +16,17 @@ const kCellPx = 2;
  * one kept are dropped, and a segment whose whole length runs within a cell of the line
  * already drawn is left out: one stroke with an opacity looks the same drawn once or twice.
  */
-export class RouteLine extends L.Polyline {
+export class RouteLine extends L.Polyline implements PolylineOverrides {
   _clipPoints(): void {
-    const self = this as unknown as PolylineInternals;
-    const b = self._renderer._bounds;
+    const own = polylinePrivate(this);
+    const b = own._renderer._bounds;
     const parts: L.Point[][] = [];
-    self._parts = parts;
-    if (!b || !self._pxBounds || !self._pxBounds.intersects(b)) return;
-    const pad = (self.options.weight ?? 0) + 1;
+    own._parts = parts;
+    if (!b || !own._pxBounds || !own._pxBounds.intersects(b)) return;
+    const pad = (this.options.weight ?? 0) + 1;
     const { min, max } = b as Required<L.Bounds>;
     const [x0, y0, x1, y1] = [min.x - pad, min.y - pad, max.x + pad, max.y + pad];
-    for (const ring of self._rings ?? []) {
+    for (const ring of own._rings ?? []) {
       let part: L.Point[] | null = null;
       if (ring.length === 1) {
         const p = ring[0];
@@ -62,11 +50,11 @@ export class RouteLine extends L.Polyline {
   }
 
   _simplifyPoints(): void {
-    const self = this as unknown as PolylineInternals;
-    const b = self._renderer._bounds;
+    const own = polylinePrivate(this);
+    const b = own._renderer._bounds;
     if (!b) return;
     const { min, max } = b as Required<L.Bounds>;
-    const pad = (self.options.weight ?? 0) + 2;
+    const pad = (this.options.weight ?? 0) + 2;
     const ox = min.x - pad;
     const oy = min.y - pad;
     const cols = Math.ceil((max.x - min.x + 2 * pad) / kCellPx) + 1;
@@ -77,10 +65,10 @@ export class RouteLine extends L.Polyline {
       const cy = Math.floor((y - oy) / kCellPx);
       return cx < 0 || cy < 0 || cx >= cols || cy >= rows ? -1 : cy * cols + cx;
     };
-    const tol = self.options.smoothFactor ?? 1;
+    const tol = this.options.smoothFactor ?? 1;
     const sq = tol * tol;
     const out: L.Point[][] = [];
-    for (const part of self._parts) {
+    for (const part of own._parts) {
       let run: L.Point[] | null = null;
       let last = part[0];
       if (part.length === 1) out.push(part);
@@ -107,7 +95,7 @@ export class RouteLine extends L.Polyline {
         last = p;
       }
     }
-    self._parts = out;
+    own._parts = out;
   }
 }
 
@@ -118,13 +106,13 @@ export class RouteLine extends L.Polyline {
  */
 export class GrowingLine extends RouteLine {
   grow(points: readonly L.LatLng[]): void {
-    const self = this as unknown as PolylineInternals;
-    const map = self._map;
-    const ring = self._rings?.[0];
-    const ctx = self._renderer._ctx;
+    const own = polylinePrivate(this);
+    const map = own._map;
+    const ring = own._rings?.[0];
+    const ctx = own._renderer._ctx;
     // A draw still waiting would paint over the piece from the points it knows: set them all instead.
-    if (!map || !ring || !ctx || self._renderer._redrawRequest || points.length === 0) {
-      this.setLatLngs([...self._latlngs, ...points]);
+    if (!map || !ring || !ctx || own._renderer._redrawRequest || points.length === 0) {
+      this.setLatLngs([...own._latlngs, ...points]);
       return;
     }
     ctx.beginPath();
@@ -132,16 +120,16 @@ export class GrowingLine extends RouteLine {
     if (last) ctx.moveTo(last.x, last.y);
     for (const ll of points) {
       const p = map.latLngToLayerPoint(ll);
-      self._latlngs.push(ll);
-      self._bounds.extend(ll);
+      own._latlngs.push(ll);
+      own._bounds.extend(ll);
       ring.push(p);
-      self._pxBounds?.extend(p);
+      own._pxBounds?.extend(p);
       ctx.lineTo(p.x, p.y);
     }
-    self._renderer._fillStroke(ctx, this);
+    own._renderer._fillStroke(ctx, this);
   }
 
   get count(): number {
-    return (this as unknown as PolylineInternals)._latlngs.length;
+    return polylinePrivate(this)._latlngs.length;
   }
 }
