@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiToken, phonePage, shot, signIn, storeInApp, touchDrag } from './helpers.ts';
+import { apiToken, phonePage, settled, shot, signIn, storeInApp, touchDrag } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 40, seed: 11 });
@@ -134,7 +134,8 @@ describe('dashboard', () => {
     await expect.poll(() => tab('نقشه').getAttribute('aria-selected')).toBe('true');
     expect(await dashboard(page).count()).toBe(0);
     await tab('بیشتر').click();
-    await page.waitForTimeout(300);
+    await home(page).locator('[data-screen="more"]').waitFor();
+    await settled(page);
     await shot(page, 'shell-more-light');
     await tab('پیشخوان').click();
     await dashboard(page).waitFor();
@@ -151,10 +152,16 @@ describe('dashboard', () => {
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 29, 46)');
     const total = dashboard(page).locator('button').filter({ hasText: /مجموع ردیاب$/ });
     expect(await total.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 29, 46)');
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'dashboard-dark');
-    await dashboard(page).evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(200);
+    type Content = HTMLElement & { scrollToBottom(d: number): Promise<void>; getScrollElement(): Promise<HTMLElement> };
+    const atBottom = await dashboard(page).evaluate(async (el) => {
+      const content = el as Content;
+      await content.scrollToBottom(0);
+      const box = await content.getScrollElement();
+      return box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+    });
+    expect(atBottom).toBe(true);
     await shot(page, 'dashboard-dark-bottom');
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, apiToken, fieldLook, phonePage, shot, signIn, startService } from './helpers.ts';
+import { DEMO, apiToken, fieldLook, phonePage, settled, shot, signIn, startService } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12, seed: 7 });
@@ -62,7 +62,7 @@ async function fillSheet(page: Page, v: { imei: string; name: string; sim: strin
 async function openSheet(page: Page) {
   await list(page).getByRole('button', { name: 'ردیاب جدید' }).click();
   await page.locator('ion-modal.show-modal [data-testid="add-imei"]').waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 async function submitSheet(page: Page) {
@@ -83,7 +83,7 @@ async function sheetValues(page: Page) {
 async function closeSheet(page: Page) {
   await page.keyboard.press('Escape');
   await page.locator('ion-modal.show-modal').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 describe('the device list', () => {
@@ -285,6 +285,8 @@ describe('a fleet of 2,000', () => {
       };
       const x1 = await polls(4);
       const rendered = await cards(page).count();
+      const imeis = () => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-imei')));
+      const top = await imeis();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const x4 = await polls(4);
@@ -297,8 +299,9 @@ describe('a fleet of 2,000', () => {
         };
         await c.scrollToPoint(0, 133 * 1500);
       });
-      await page.waitForTimeout(300);
-      const deep = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-imei')));
+      // The list draws the rows scrolled to at the next frame: none of those at the top.
+      await expect.poll(async () => (await imeis()).some((i) => top.includes(i))).toBe(false);
+      const deep = await imeis();
       console.log(
         `[devices] 2,000 trackers, poll redraw (ms) — 1× js ${ms(x1.js)}, to frame ${ms(x1.frame)}, long tasks [${ms(x1.longTasks)}]; ` +
           `4× js ${ms(x4.js)}, to frame ${ms(x4.frame)}, long tasks [${ms(x4.longTasks)}]; cards in page ${rendered}, after scrolling ${deep.length}`,

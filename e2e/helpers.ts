@@ -192,7 +192,7 @@ export async function touchDrag(page: Page, path: ReadonlyArray<{ x: number; y: 
     const [a, b] = [path[j - 1], path[j]];
     for (let i = 1; i <= 20; i++) {
       await touch('touchMove', { x: a.x + ((b.x - a.x) * i) / 20, y: a.y + ((b.y - a.y) * i) / 20 });
-      await page.waitForTimeout(16);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
     }
   }
   await touch('touchEnd', path[path.length - 1]);

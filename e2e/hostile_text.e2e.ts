@@ -81,7 +81,7 @@ describe('a fleet named by an attacker', () => {
     await cards.first().waitFor();
     const seen = new Set<string>();
     // The windowed list draws a screenful: scroll through it all.
-    for (let round = 0; round < 6 && seen.size < fleet.length; round++) {
+    for (let round = 0; ; round++) {
       for (const card of await cards.all()) {
         const imei = (await card.getAttribute('data-imei'))!;
         if (seen.has(imei)) continue;
@@ -107,10 +107,12 @@ describe('a fleet named by an attacker', () => {
           expect(tag.x, imei).toBeGreaterThan(0);
         }
       }
+      if (seen.size === fleet.length || round === 5) break;
       await list.locator('ion-content').evaluate((c: HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> }) =>
         c.scrollByPoint?.(0, 500, 0),
       );
-      await page.waitForTimeout(100);
+      // The list draws the rows scrolled to at the next frame: one not seen yet.
+      await expect.poll(async () => (await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-imei')))).some((i) => !seen.has(i!))).toBe(true);
     }
     expect(seen.size).toBe(fleet.length);
     await list.locator('ion-content').evaluate((c: HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) => c.scrollToTop?.(0));

@@ -292,10 +292,15 @@ describe('the live map with the demo fleet', () => {
     await page.getByTestId('map-card').getByText('جزئیات، دستورها و مسیر').click();
     await page.waitForURL(new RegExp(`/device/${target.imei}$`));
     // The phone turns while the map's page is hidden under the detail page.
-    await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForTimeout(300);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(300);
+    for (const [width, height] of [
+      [844, 390],
+      [390, 844],
+    ]) {
+      await page.setViewportSize({ width, height });
+      // Laid out anew at that size: the window has it, and a frame (its size observers first) has been drawn.
+      await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    }
     await page.goBack();
     await page.getByTestId('map-card').waitFor();
     await expect.poll(() => tilesCover(page)).toBe(true);
@@ -533,8 +538,22 @@ describe('the live map with nothing to place', () => {
     );
     expect(await markers(page).count()).toBe(0);
     const before = await tileZooms(page);
-    await page.getByRole('button', { name: 'نمایش همه' }).click();
-    await page.waitForTimeout(300);
+    // The press is handled in its click: once the click has passed the app's handlers, a fit would have moved the map.
+    const fitAll = page.getByRole('button', { name: 'نمایش همه' });
+    await page.evaluate(() => {
+      type M = { on(type: string, f: () => void): void };
+      const w = window as unknown as { __moves: number };
+      w.__moves = 0;
+      document.querySelector<HTMLElement & { tavoMap?: M }>('.leaflet-container')!.tavoMap!.on('movestart', () => w.__moves++);
+    });
+    await fitAll.evaluate((el) =>
+      document.addEventListener('click', (e) => {
+        if (el.contains(e.target as Node)) el.setAttribute('data-pressed', '1');
+      }),
+    );
+    await fitAll.click();
+    await expect.poll(() => fitAll.getAttribute('data-pressed')).toBe('1');
+    expect(await page.evaluate(() => (window as unknown as { __moves: number }).__moves)).toBe(0);
     expect(await tileZooms(page)).toEqual(before);
     expect(before).toEqual([11]);
     await shot(page, 'map-none-located-light');

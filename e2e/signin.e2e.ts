@@ -42,13 +42,15 @@ describe('signing in', () => {
     // Padded identifier: it is sent trimmed.
     await typeInto(page, 'ایمیل یا شماره موبایل', `  ${DEMO.customer.email} `);
     await typeInto(page, 'رمز عبور', DEMO.password);
+    const entries = await page.evaluate(() => history.length);
     await page.keyboard.press('Enter');
     await home(page).waitFor();
     expect(new URL(page.url()).pathname).toBe('/app/home');
 
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(400);
-    expect(await login(page).count()).toBe(0);
+    // The shell replaced the sign-in page: back leaves the app for the blank page it was opened from.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
 
     await page.goto(env.service.app);
     await home(page).waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, shot, storeInApp } from './helpers.ts';
+import { phonePage, settled, shot, storeInApp } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser();
@@ -56,7 +56,8 @@ describe('start-up', () => {
     ]);
 
     await page.waitForURL(/\/app\/login$/);
-    await page.waitForTimeout(300);
+    await page.locator('[data-page="login"]:not(.ion-page-hidden)').waitFor();
+    await settled(page);
     await shot(page, 'spine-login');
     const s = await page.evaluate(() => window.__spine!);
     expect(s.leftAt! - s.splashAt!).toBeGreaterThanOrEqual(500);
