@@ -274,7 +274,7 @@ describe('the session', () => {
     await api.loadSaved();
     expect([api.token, api.role, api.isAdmin]).toEqual(['t1', 'owner', true]);
     stubFetch(() => jsonResponse(200, { token: 't2' }));
-    await api.login('a@b.c', 'x');
+    await api.login({ identifier: 'a@b.c', password: 'x' });
     expect(Object.fromEntries(store.data)).toEqual({ token: 't2', role: 'user' });
     await api.logout();
     expect(store.data.size).toBe(0);
@@ -291,7 +291,7 @@ describe('the session', () => {
     await api.loadSaved();
     expect([api.token, api.role]).toEqual([undefined, undefined]);
     stubFetch(() => jsonResponse(200, { token: 'kept' }));
-    await api.login('a@b.c', 'x');
+    await api.login({ identifier: 'a@b.c', password: 'x' });
     expect(api.token).toBe('kept');
     await api.logout();
     expect(api.token).toBeUndefined();
@@ -332,9 +332,9 @@ describe('the session', () => {
 
 describe('sign-in requests', () => {
   it.each<[string, (api: Api) => Promise<void>, string, string]>([
-    ['login', (api) => api.login('09121234567', 'p@ss "x"'), '/api/login', '{"email":"09121234567","password":"p@ss \\"x\\""}'],
+    ['login', (api) => api.login({ identifier: '09121234567', password: 'p@ss "x"' }), '/api/login', '{"email":"09121234567","password":"p@ss \\"x\\""}'],
     ['smsRequest', (api) => api.smsRequest('09121234567'), '/api/login/sms/request', '{"phone":"09121234567"}'],
-    ['smsVerify', (api) => api.smsVerify('09121234567', '123456'), '/api/login/sms/verify', '{"phone":"09121234567","code":"123456"}'],
+    ['smsVerify', (api) => api.smsVerify({ phone: '09121234567', code: '123456' }), '/api/login/sms/verify', '{"phone":"09121234567","code":"123456"}'],
   ])('%s posts exactly one header and the body, even with a token held', async (_, call, path, body) => {
     const sent = stubFetch(() => jsonResponse(200, { token: 'new' }));
     const api = newApi();
@@ -354,17 +354,17 @@ describe('sign-in requests', () => {
     stubFetch(() => new Response(answer, { status: 200 }));
     const store = memoryStore();
     const api = newApi(store);
-    await api.login('a@b.c', 'x');
+    await api.login({ identifier: 'a@b.c', password: 'x' });
     expect([api.token, api.role]).toEqual([token, role]);
     expect(Object.fromEntries(store.data)).toEqual({ token, role });
   });
 
   it.each<[string, (api: Api) => Promise<void>, number, string, string]>([
-    ['login', (api) => api.login('a@b.c', 'x'), 200, '{"token":null}', 'ایمیل/موبایل یا رمز عبور اشتباه است.'],
-    ['login', (api) => api.login('a@b.c', 'x'), 200, '[]', 'ایمیل/موبایل یا رمز عبور اشتباه است.'],
-    ['smsVerify', (api) => api.smsVerify('0912', '000000'), 200, '{"ok":true}', 'کد وارد شده درست نیست یا منقضی شده.'],
-    ['login', (api) => api.login('a@b.c', 'x'), 400, '{"error":"حساب غیرفعال است"}', 'حساب غیرفعال است'],
-    ['smsVerify', (api) => api.smsVerify('0912', '000000'), 429, '{}', 'خطای سرور (429)'],
+    ['login', (api) => api.login({ identifier: 'a@b.c', password: 'x' }), 200, '{"token":null}', 'ایمیل/موبایل یا رمز عبور اشتباه است.'],
+    ['login', (api) => api.login({ identifier: 'a@b.c', password: 'x' }), 200, '[]', 'ایمیل/موبایل یا رمز عبور اشتباه است.'],
+    ['smsVerify', (api) => api.smsVerify({ phone: '0912', code: '000000' }), 200, '{"ok":true}', 'کد وارد شده درست نیست یا منقضی شده.'],
+    ['login', (api) => api.login({ identifier: 'a@b.c', password: 'x' }), 400, '{"error":"حساب غیرفعال است"}', 'حساب غیرفعال است'],
+    ['smsVerify', (api) => api.smsVerify({ phone: '0912', code: '000000' }), 429, '{}', 'خطای سرور (429)'],
   ])('%s answered %s %s fails with %j and stores nothing', async (_, call, status, answer, expected) => {
     stubFetch(() => new Response(answer, { status }));
     const store = memoryStore();
@@ -378,7 +378,7 @@ describe('sign-in requests', () => {
     const store = memoryStore({ token: 'old', role: 'user' });
     const api = newApi(store);
     await api.loadSaved();
-    expect(await message(api.login('a@b.c', 'x'))).toBe(kSession);
+    expect(await message(api.login({ identifier: 'a@b.c', password: 'x' }))).toBe(kSession);
     expect(store.data.size).toBe(0);
   });
 
@@ -388,7 +388,7 @@ describe('sign-in requests', () => {
     );
     const api = newApi();
     await api.smsRequest('0912');
-    await api.smsVerify('0912', '111111');
+    await api.smsVerify({ phone: '0912', code: '111111' });
     await api.get('/api/devices');
     expect(sent.map((s) => s.headers.Authorization)).toEqual([undefined, undefined, 'Bearer T9']);
   });
@@ -403,7 +403,7 @@ describe('service requests', () => {
     ['devices', (a) => a.devices(), 'GET', '/api/devices', undefined, {}],
     [
       'history',
-      (a) => a.history('86 01/2', from, to),
+      (a) => a.history('86 01/2', { from, to }),
       'GET',
       '/api/devices/86%2001%2F2/history?from=2024-03-19T20%3A30%3A00.000Z&to=2024-03-20T20%3A29%3A59.005Z&matched=true',
       undefined,
@@ -411,7 +411,7 @@ describe('service requests', () => {
     ],
     [
       'report',
-      (a) => a.report('8601', from, to),
+      (a) => a.report('8601', { from, to }),
       'GET',
       '/api/devices/8601/report?from=2024-03-19T20%3A30%3A00.000Z&to=2024-03-20T20%3A29%3A59.005Z',
       undefined,
@@ -420,7 +420,7 @@ describe('service requests', () => {
     ['geofences', (a) => a.geofences(), 'GET', '/api/geofences', undefined, {}],
     [
       'addGeofence for all trackers',
-      (a) => a.addGeofence('خانه', 35.7, 51.4, 250, 'both', ''),
+      (a) => a.addGeofence({ name: 'خانه', lat: 35.7, lon: 51.4, radius: 250, alertOn: 'both', imei: '' }),
       'POST',
       '/api/geofences',
       '{"name":"خانه","lat":35.7,"lon":51.4,"radius":250,"alert_on":"both"}',
@@ -428,13 +428,13 @@ describe('service requests', () => {
     ],
     [
       'addGeofence for one tracker',
-      (a) => a.addGeofence('کار', 35, 51, 100, 'exit', '8601'),
+      (a) => a.addGeofence({ name: 'کار', lat: 35, lon: 51, radius: 100, alertOn: 'exit', imei: '8601' }),
       'POST',
       '/api/geofences',
       '{"name":"کار","lat":35,"lon":51,"radius":100,"alert_on":"exit","imei":"8601"}',
       {},
     ],
-    ['addGeofence without imei', (a) => a.addGeofence('x', 1, 2, 3, 'enter', undefined), 'POST', '/api/geofences', '{"name":"x","lat":1,"lon":2,"radius":3,"alert_on":"enter"}', {}],
+    ['addGeofence without imei', (a) => a.addGeofence({ name: 'x', lat: 1, lon: 2, radius: 3, alertOn: 'enter' }), 'POST', '/api/geofences', '{"name":"x","lat":1,"lon":2,"radius":3,"alert_on":"enter"}', {}],
     ['deleteGeofence', (a) => a.deleteGeofence('g/1?x'), 'DELETE', '/api/geofences/g%2F1%3Fx', undefined, {}],
     ['geoEvents', (a) => a.geoEvents(), 'GET', '/api/geofence-events?limit=30', undefined, {}],
     ['geoEvents with a limit', (a) => a.geoEvents({ limit: 5 }), 'GET', '/api/geofence-events?limit=5', undefined, {}],
@@ -446,7 +446,7 @@ describe('service requests', () => {
     ['models', (a) => a.models(), 'GET', '/api/tracker-models', undefined, {}],
     [
       'buildCommand without a device password',
-      (a) => a.buildCommand('apn', '', '8601', { apn: 'mcinet', n: '1' }),
+      (a) => a.buildCommand({ imei: '8601', command: 'apn', devicePassword: '', params: { apn: 'mcinet', n: '1' } }),
       'POST',
       '/api/my/sms-command',
       '{"imei":"8601","command":"apn","params":{"apn":"mcinet","n":"1"},"send":false}',
@@ -454,7 +454,7 @@ describe('service requests', () => {
     ],
     [
       'buildCommand with a device password',
-      (a) => a.buildCommand('locate', '123456', '8601', {}),
+      (a) => a.buildCommand({ imei: '8601', command: 'locate', devicePassword: '123456', params: {} }),
       'POST',
       '/api/my/sms-command',
       '{"imei":"8601","command":"locate","params":{},"send":false,"device_password":"123456"}',
@@ -462,16 +462,16 @@ describe('service requests', () => {
     ],
     [
       'updateDevice with a model',
-      (a) => a.updateDevice('86/01', 'gt06', 'پژو', '0912'),
+      (a) => a.updateDevice({ imei: '86/01', model: 'gt06', name: 'پژو', simNumber: '0912' }),
       'POST',
       '/api/devices/86%2F01/info',
       '{"name":"پژو","model":"gt06","sim_number":"0912"}',
       {},
     ],
-    ['updateDevice without a model', (a) => a.updateDevice('8601', undefined, 'پژو', ''), 'POST', '/api/devices/8601/info', '{"name":"پژو","sim_number":""}', {}],
+    ['updateDevice without a model', (a) => a.updateDevice({ imei: '8601', model: undefined, name: 'پژو', simNumber: '' }), 'POST', '/api/devices/8601/info', '{"name":"پژو","sim_number":""}', {}],
     [
       'addDevice without a model',
-      (a) => a.addDevice('8601', undefined, 'پژو', '0912'),
+      (a) => a.addDevice({ imei: '8601', model: undefined, name: 'پژو', simNumber: '0912' }),
       'POST',
       '/api/my/add-device',
       '{"imei":"8601","model":"","sim_number":"0912","name":"پژو"}',
@@ -479,7 +479,7 @@ describe('service requests', () => {
     ],
     [
       'addDevice with a model',
-      (a) => a.addDevice('8601', 'gt06', 'پژو', '0912'),
+      (a) => a.addDevice({ imei: '8601', model: 'gt06', name: 'پژو', simNumber: '0912' }),
       'POST',
       '/api/my/add-device',
       '{"imei":"8601","model":"gt06","sim_number":"0912","name":"پژو"}',
@@ -498,7 +498,7 @@ describe('service requests', () => {
     const sent = stubFetch();
     const api = newApi();
     for (const id of ['.', '..']) expect(niceError(await failure(api.deleteGeofence(id)))).toBe(kGeneric);
-    expect(niceError(await failure(api.history('..', from, to)))).toBe(kGeneric);
+    expect(niceError(await failure(api.history('..', { from, to })))).toBe(kGeneric);
     expect(sent).toEqual([]);
   });
 
@@ -530,14 +530,14 @@ describe('service requests', () => {
   it.each<[string, (a: Api) => Promise<unknown>, unknown]>([
     ['a list member that is an object', (a) => a.devices(), { devices: {} }],
     ['a list member that is text', (a) => a.plans(), { plans: 'none' }],
-    ['a history that is an array', (a) => a.history('1', from, to), []],
-    ['positions that are an object', (a) => a.history('1', from, to), { positions: {} }],
-    ['a roadPath that is text', (a) => a.history('1', from, to), { roadPath: '1,2' }],
-    ['a report that is a number', (a) => a.report('1', from, to), 5],
+    ['a history that is an array', (a) => a.history('1', { from, to }), []],
+    ['positions that are an object', (a) => a.history('1', { from, to }), { positions: {} }],
+    ['a roadPath that is text', (a) => a.history('1', { from, to }), { roadPath: '1,2' }],
+    ['a report that is a number', (a) => a.report('1', { from, to }), 5],
     ['a payRequest answer that is an array', (a) => a.payRequest('1', 1), []],
     ['a payStatus answer that is null', (a) => a.payStatus('A'), null],
-    ['a buildCommand answer that is text', (a) => a.buildCommand('x', '', '1', {}), 'SMS'],
-    ['a report with bad trips', (a) => a.report('1', from, to), { trips: 'x' }],
+    ['a buildCommand answer that is text', (a) => a.buildCommand({ imei: '1', command: 'x', devicePassword: '', params: {} }), 'SMS'],
+    ['a report with bad trips', (a) => a.report('1', { from, to }), { trips: 'x' }],
   ])('%s fails with an error that reads as the generic message', async (_, call, answer) => {
     stubFetch(() => jsonResponse(200, answer));
     const e = await failure(call(newApi()));
@@ -557,7 +557,7 @@ describe('service requests', () => {
           { status: 200 },
         ),
     );
-    const h = await newApi().history('1', from, to);
+    const h = await newApi().history('1', { from, to });
     expect(h.positions.map((p) => p.latLng)).toEqual([
       [35.7, 51.4],
       [36, 52],
@@ -567,17 +567,18 @@ describe('service requests', () => {
       [35.8, 51.5, 0, undefined],
       [36, NaN, 0, undefined],
     ]);
-    expect([h.provider, h.roadKm]).toEqual(['osrm', '12.5']);
+    expect([h.provider, h.roadKm]).toEqual(['osrm', 12.5]);
   });
 
   it('an empty history object gives empty lists and an empty provider', async () => {
     stubFetch(() => jsonResponse(200, { roadDistanceKm: null }));
-    expect(await newApi().history('1', from, to)).toEqual({ positions: [], road: [], provider: '', roadKm: undefined });
+    expect(await newApi().history('1', { from, to })).toEqual({ positions: [], road: [], provider: '', roadKm: undefined });
   });
 
   it.each<[unknown, number, boolean, boolean, unknown]>([
     [{ messages: [{ sender: 'ai', body: 'سلام' }, 'x'], needs_human: true, ai_enabled: true, ai_error: 'quota' }, 1, true, true, 'quota'],
     [{ needs_human: 'true', ai_enabled: 1, ai_error: null }, 0, false, false, undefined],
+    [{ messages: [], needs_human: true, ai_error: 429 }, 0, true, false, '429'],
     [[{ sender: 'ai' }], 0, false, false, undefined],
   ])('the chat answer %j gives %s messages, needsHuman %s, aiEnabled %s, aiError %j', async (answer, count, needsHuman, aiEnabled, aiError) => {
     stubFetch(() => jsonResponse(200, answer));

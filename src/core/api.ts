@@ -3,8 +3,21 @@ import { type SecureStore } from '../platform/types.ts';
 import { ChangeNotifier } from './hooks.ts';
 import { DeviceReuse } from './fleet.ts';
 import { DecodeError, decodeList, isJsonObject, parseJson, textForm, type JsonObject } from './json.ts';
-import { BuiltCommand, ChatMsg, Device, GeoEvent, Geofence, PayRequest, PayStatus, Plan, Pos, TrackerModel, TripReport } from './models.ts';
-import { parseDecimal } from './time.ts';
+import {
+  BuiltCommand,
+  ChatLoadMap,
+  ChatSendMap,
+  Device,
+  GeoEvent,
+  Geofence,
+  HistoryMap,
+  PayRequest,
+  PayStatus,
+  Plan,
+  TrackerModel,
+  TripReport,
+} from './models.ts';
+import type { Window } from './periods.ts';
 import type { Slices } from './slices.ts';
 
 export const kMsgConnection = 'ارتباط با سرور برقرار نشد. اینترنت را بررسی کنید.';
@@ -84,26 +97,33 @@ export type Query = Readonly<Record<string, unknown>>;
 /** Starts one HTTP request; the signal aborts it when the time limit passes. */
 export type MakeRequest = (signal: AbortSignal) => Promise<Response>;
 
-export interface HistoryMap {
-  readonly positions: readonly Pos[];
-  /** Road-matched points: lat/lng only, speed 0. */
-  readonly road: readonly Pos[];
-  readonly provider: string;
-  /** "roadDistanceKm" exactly as received. */
-  readonly roadKm: unknown;
+export interface NewGeofence {
+  readonly name: string;
+  readonly lat: number;
+  readonly lon: number;
+  /** Metres. */
+  readonly radius: number;
+  /** "enter", "exit" or "both". */
+  readonly alertOn: string;
+  readonly imei?: string;
 }
 
-export interface ChatLoadMap {
-  readonly messages: readonly ChatMsg[];
-  readonly needsHuman: boolean;
-  readonly aiEnabled: boolean;
+export interface CommandRequest {
+  readonly imei: string;
+  /** The command's id. */
+  readonly command: string;
+  /** The tracker's own password; empty: none is sent. */
+  readonly devicePassword: string;
+  readonly params: Readonly<Record<string, string>>;
 }
 
-export interface ChatSendMap {
-  readonly messages: readonly ChatMsg[];
-  readonly needsHuman: boolean;
-  /** "ai_error" as received; undefined when absent. */
-  readonly aiError: unknown;
+/** What the user writes about a tracker, when adding it or editing it. */
+export interface DeviceInfo {
+  readonly imei: string;
+  /** The catalogue model; without one an edit sends no model and an addition an empty one. */
+  readonly model: string | undefined;
+  readonly name: string;
+  readonly simNumber: string;
 }
 
 function objectAnswer(v: unknown, what: string): JsonObject {
@@ -113,20 +133,6 @@ function objectAnswer(v: unknown, what: string): JsonObject {
 
 function listAnswer<T>(v: unknown, key: string, decode: (o: JsonObject) => T): readonly T[] {
   return isJsonObject(v) ? decodeList(v[key], key, decode) : Object.freeze([]);
-}
-
-function roadPoint(item: unknown): Pos | undefined {
-  if (!Array.isArray(item) || item.length < 2) return undefined;
-  const lat = elementNumber(item, 0);
-  const lng = elementNumber(item, 1);
-  if (lat === undefined || lng === undefined) return undefined;
-  return new Pos({ lat, lng, speed: 0 });
-}
-
-function elementNumber(arr: readonly unknown[], i: number): number | undefined {
-  const v = arr[i];
-  if (typeof v === 'number') return v;
-  return typeof v === 'string' ? parseDecimal(v) : undefined;
 }
 
 /** What a client is made with; each has the running app's value as its default (tests pass their own). */
@@ -335,7 +341,7 @@ export class Api extends ChangeNotifier {
 
   // --- Sign-in ---------------------------------------------------------------
 
-  async login(identifier: string, password: string): Promise<void> {
+  async login({ identifier, password }: { identifier: string; password: string }): Promise<void> {
     const ans = await this.postSignIn('/api/login', { email: identifier, password });
     await this.takeSignIn(ans, kMsgBadLogin);
   }
@@ -344,7 +350,7 @@ export class Api extends ChangeNotifier {
     await this.postSignIn('/api/login/sms/request', { phone });
   }
 
-  async smsVerify(phone: string, code: string): Promise<void> {
+  async smsVerify({ phone, code }: { phone: string; code: string }): Promise<void> {
     const ans = await this.postSignIn('/api/login/sms/verify', { phone, code });
     await this.takeSignIn(ans, kMsgBadCode);
   }
@@ -375,30 +381,12 @@ export class Api extends ChangeNotifier {
     }
   }
 
-  async history(imei: string, from: Date, to: Date): Promise<HistoryMap> {
-    const ans = objectAnswer(
-      await this.get(`/api/devices/${seg(imei)}/history`, { from: utcText(from), to: utcText(to), matched: 'true' }),
-      'history',
-    );
-    const positions: Pos[] = [];
-    for (const item of arrayMember(ans, 'positions')) {
-      const p = Pos.from(item);
-      if (p !== undefined) positions.push(p);
-    }
-    const road: Pos[] = [];
-    for (const item of arrayMember(ans, 'roadPath')) {
-      const p = roadPoint(item);
-      if (p !== undefined) road.push(p);
-    }
-    return {
-      positions: Object.freeze(positions),
-      road: Object.freeze(road),
-      provider: textForm(ans, 'matchProvider') ?? '',
-      roadKm: ans.roadDistanceKm ?? undefined,
-    };
+  async history(imei: string, { from, to }: Window): Promise<HistoryMap> {
+    const ans = await this.get(`/api/devices/${seg(imei)}/history`, { from: utcText(from), to: utcText(to), matched: 'true' });
+    return HistoryMap.from(objectAnswer(ans, 'history'));
   }
 
-  async report(imei: string, from: Date, to: Date): Promise<TripReport> {
+  async report(imei: string, { from, to }: Window): Promise<TripReport> {
     const ans = await this.get(`/api/devices/${seg(imei)}/report`, { from: utcText(from), to: utcText(to) });
     return TripReport.from(objectAnswer(ans, 'report'));
   }
@@ -407,14 +395,8 @@ export class Api extends ChangeNotifier {
     return listAnswer(await this.get('/api/geofences'), 'geofences', Geofence.from);
   }
 
-  async addGeofence(
-    name: string,
-    lat: number,
-    lon: number,
-    radius: number,
-    alertOn: string,
-    imei?: string,
-  ): Promise<void> {
+  /** A circle of `radius` metres around lat/lon; without `imei` (or with an empty one) it holds for all trackers. */
+  async addGeofence({ name, lat, lon, radius, alertOn, imei }: NewGeofence): Promise<void> {
     const body: Record<string, unknown> = { name, lat, lon, radius, alert_on: alertOn };
     if (imei !== undefined && imei !== '') body.imei = imei;
     await this.post('/api/geofences', body);
@@ -429,23 +411,11 @@ export class Api extends ChangeNotifier {
   }
 
   async chatLoad(): Promise<ChatLoadMap> {
-    const ans = await this.get('/api/chat');
-    const o = isJsonObject(ans) ? ans : undefined;
-    return {
-      messages: listAnswer(ans, 'messages', ChatMsg.from),
-      needsHuman: o?.needs_human === true,
-      aiEnabled: o?.ai_enabled === true,
-    };
+    return ChatLoadMap.from(await this.get('/api/chat'));
   }
 
   async chatSend(text: string): Promise<ChatSendMap> {
-    const ans = await this.post('/api/chat', { text });
-    const o = isJsonObject(ans) ? ans : undefined;
-    return {
-      messages: listAnswer(ans, 'messages', ChatMsg.from),
-      needsHuman: o?.needs_human === true,
-      aiError: o?.ai_error ?? undefined,
-    };
+    return ChatSendMap.from(await this.post('/api/chat', { text }));
   }
 
   async plans(): Promise<readonly Plan[]> {
@@ -485,34 +455,22 @@ export class Api extends ChangeNotifier {
   }
 
   /** Asks the service for a command's text only ("send" is always false); the phone sends it. */
-  async buildCommand(
-    command: string,
-    devicePassword: string,
-    imei: string,
-    params: Readonly<Record<string, string>>,
-  ): Promise<BuiltCommand> {
+  async buildCommand({ imei, command, devicePassword, params }: CommandRequest): Promise<BuiltCommand> {
     const body: Record<string, unknown> = { imei, command, params: { ...params }, send: false };
     if (devicePassword !== '') body.device_password = devicePassword;
     return BuiltCommand.from(objectAnswer(await this.post('/api/my/sms-command', body), 'buildCommand'));
   }
 
-  async updateDevice(imei: string, model: string | undefined, name: string, simNumber: string): Promise<void> {
+  async updateDevice({ imei, model, name, simNumber }: DeviceInfo): Promise<void> {
     const body: Record<string, unknown> = { name };
     if (model !== undefined) body.model = model;
     body.sim_number = simNumber;
     await this.post(`/api/devices/${seg(imei)}/info`, body);
   }
 
-  async addDevice(imei: string, model: string | undefined, name: string, simNumber: string): Promise<void> {
+  async addDevice({ imei, model, name, simNumber }: DeviceInfo): Promise<void> {
     await this.post('/api/my/add-device', { imei, model: model ?? '', sim_number: simNumber, name });
   }
-}
-
-function arrayMember(o: JsonObject, key: string): readonly unknown[] {
-  const v = o[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new DecodeError(`"${key}" is not a list`);
-  return v;
 }
 
 /** The text to show for any failure; logs the unexpected ones (never the token). */

@@ -120,11 +120,11 @@ describe('decoding arbitrary JSON', () => {
       },
       (a) => a.chatLoad(),
       (a) => a.chatSend('x'),
-      (a) => a.history('1', from, from),
-      (a) => a.report('1', from, from),
+      (a) => a.history('1', { from, to: from }),
+      (a) => a.report('1', { from, to: from }),
       (a) => a.payRequest('1', 1),
       (a) => a.payStatus('x'),
-      (a) => a.buildCommand('x', '', '1', {}),
+      (a) => a.buildCommand({ imei: '1', command: 'x', devicePassword: '', params: {} }),
     ];
     await fc.assert(
       fc.asyncProperty(input, fc.integer({ min: 0, max: calls.length - 1 }), async (v, which) => {

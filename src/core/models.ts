@@ -10,7 +10,7 @@
 // `record<Required<XInit>>()` and a constructor that fills it in.
 import { roundHalfAway } from './num.ts';
 import { DecodeError, asObj, firstKey, isJsonObject, kNone, list, optStr, str, textForm, textOfValue, type JsonObject } from './json.ts';
-import { _d, int, num, optIntOf, timeOf } from './time.ts';
+import { _d, int, num, optIntOf, parseDecimal, timeOf } from './time.ts';
 
 /**
  * The base of a record class: its instances hold the init object's members as read-only
@@ -326,6 +326,62 @@ export class TripReport extends record<TripReportInit>() {
   }
 }
 
+export interface HistoryMapInit {
+  /** The raw fixes, in the service's order. */
+  positions: readonly Pos[];
+  /** Road-matched points: lat/lng only, speed 0. */
+  road: readonly Pos[];
+  /** The matcher that made `road`; empty when the answer names none. */
+  provider: string;
+  /** The matched distance the service worked out, in km (playback measures its own). */
+  roadKm?: number;
+}
+
+/** A tracker's fixes over a period and the road-matched path along them. */
+export class HistoryMap extends record<HistoryMapInit>() {
+  constructor(h: HistoryMapInit) {
+    super({ ...h, positions: frozen(h.positions), road: frozen(h.road) });
+  }
+
+  static from(json: unknown): HistoryMap {
+    const o = asObj(json);
+    const positions: Pos[] = [];
+    for (const item of arrayMember(o, 'positions')) {
+      const p = Pos.from(item);
+      if (p !== undefined) positions.push(p);
+    }
+    const road: Pos[] = [];
+    for (const item of arrayMember(o, 'roadPath')) {
+      const p = roadPoint(item);
+      if (p !== undefined) road.push(p);
+    }
+    return new HistoryMap({ positions, road, provider: str(o, 'matchProvider'), roadKm: _d(o.roadDistanceKm) });
+  }
+}
+
+/** The items of a list member, whatever they are (absent → none, not a list → DecodeError). */
+function arrayMember(o: JsonObject, key: string): readonly unknown[] {
+  const v = o[key];
+  if (v === undefined || v === null) return kNone;
+  if (!Array.isArray(v)) throw new DecodeError(`"${key}" is not a list`);
+  return v;
+}
+
+/** A point of a road path, [lat, lng, …] with each coordinate a number or its text. */
+function roadPoint(item: unknown): Pos | undefined {
+  if (!Array.isArray(item) || item.length < 2) return undefined;
+  const lat = elementNumber(item, 0);
+  const lng = elementNumber(item, 1);
+  if (lat === undefined || lng === undefined) return undefined;
+  return new Pos({ lat, lng, speed: 0 });
+}
+
+function elementNumber(arr: readonly unknown[], i: number): number | undefined {
+  const v = arr[i];
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' ? parseDecimal(v) : undefined;
+}
+
 export interface PlanInit {
   id: string;
   months: number;
@@ -406,6 +462,48 @@ export class ChatMsg extends record<ChatMsgInit>() {
 
   get isMine(): boolean {
     return this.sender === 'user';
+  }
+}
+
+export interface ChatLoadMapInit {
+  messages: readonly ChatMsg[];
+  /** A staff member has to answer. */
+  needsHuman: boolean;
+  /** Automatic answers are on. */
+  aiEnabled: boolean;
+}
+
+/** The chat as loaded: its messages and who answers. */
+export class ChatLoadMap extends record<ChatLoadMapInit>() {
+  constructor(c: ChatLoadMapInit) {
+    super({ ...c, messages: frozen(c.messages) });
+  }
+
+  /** Any JSON value; an answer that is not an object has no messages and both flags off. */
+  static from(json: unknown): ChatLoadMap {
+    const o = asObj(json);
+    return new ChatLoadMap({ messages: list(o, 'messages', ChatMsg.from), needsHuman: o.needs_human === true, aiEnabled: o.ai_enabled === true });
+  }
+}
+
+export interface ChatSendMapInit {
+  messages: readonly ChatMsg[];
+  /** A staff member has to answer. */
+  needsHuman: boolean;
+  /** Why the automatic answer failed, when it did. */
+  aiError?: string;
+}
+
+/** The chat after a message was sent. */
+export class ChatSendMap extends record<ChatSendMapInit>() {
+  constructor(c: ChatSendMapInit) {
+    super({ ...c, messages: frozen(c.messages) });
+  }
+
+  /** Any JSON value; an answer that is not an object has no messages, no flag and no error. */
+  static from(json: unknown): ChatSendMap {
+    const o = asObj(json);
+    return new ChatSendMap({ messages: list(o, 'messages', ChatMsg.from), needsHuman: o.needs_human === true, aiError: optStr(o, 'ai_error') });
   }
 }
 

@@ -85,7 +85,7 @@ describe('the sign-out', () => {
     const old = Api.i.get('/api/devices');
     // The user signed in again while that request was out.
     stubFetch(() => jsonResponse(200, { token: 't2', user: { role: 'user' } }));
-    await Api.i.login('a@b.c', 'pw');
+    await Api.i.login({ identifier: 'a@b.c', password: 'pw' });
     answer(new Response('', { status: 401 }));
     await expect(old).rejects.toThrow(kSessionEnded);
     expect([Api.i.token, store.data.get('token'), sessionNotice()]).toEqual(['t2', 't2', undefined]);

@@ -4,13 +4,14 @@ import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
 
 vi.mock('../widgets/toast.ts', () => ({ toast: vi.fn(async () => {}), useToastLift: () => 0 }));
-import { Api, ApiException, type ChatLoadMap, type ChatSendMap } from '../core/api.ts';
+import { Api, ApiException } from '../core/api.ts';
+import { ChatLoadMap, ChatSendMap, type ChatLoadMapInit } from '../core/models.ts';
 import { makeChatMsg } from '../testing/factories.ts';
 import { ChatScreen } from './chat_screen.tsx';
 import { kRouterFuture } from '../widgets/navigation.ts';
 
 const hello = makeChatMsg({ sender: 'admin', body: 'سلام، در خدمتیم' });
-const loaded = (o: Partial<ChatLoadMap> = {}): ChatLoadMap => ({ messages: [hello], needsHuman: false, aiEnabled: false, ...o });
+const loaded = (o: Partial<ChatLoadMapInit> = {}) => new ChatLoadMap({ messages: [hello], needsHuman: false, aiEnabled: false, ...o });
 
 function mount() {
   return render(
@@ -68,7 +69,7 @@ describe('ChatScreen', () => {
       .mockResolvedValueOnce(loaded())
       .mockReturnValueOnce(new Promise((r) => (answerOld = r)));
     const reply = makeChatMsg({ sender: 'ai', body: 'پاسخ خودکار به پرسش' });
-    const sent: ChatSendMap = { messages: [hello, makeChatMsg({ body: 'پرسش' }), reply], needsHuman: false, aiError: undefined };
+    const sent = new ChatSendMap({ messages: [hello, makeChatMsg({ body: 'پرسش' }), reply], needsHuman: false });
     const send = vi.spyOn(Api.i, 'chatSend').mockResolvedValue(sent);
     mount();
     await screen.findByText('سلام، در خدمتیم');

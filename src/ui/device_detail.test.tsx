@@ -241,7 +241,7 @@ describe('the edit tab', () => {
     expect(save.disabled).toBe(true);
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
     expect(update).toHaveBeenCalledTimes(2);
-    expect(update).toHaveBeenLastCalledWith(kImei, 'tv100', 'وانت', '0912');
+    expect(update).toHaveBeenLastCalledWith({ imei: kImei, model: 'tv100', name: 'وانت', simNumber: '0912' });
     expect(refresh).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(save.disabled).toBe(false));
     await waitFor(() => expect([...document.querySelectorAll('ion-toast')].at(-1)?.message).toBe('ذخیره شد.'));

@@ -185,7 +185,7 @@ export function CommandsTab({ device, model }: { device: Device; model: TrackerM
     if (input === undefined || !mounted.current) return;
     setRunning(cmd.id);
     try {
-      const built = await Api.i.buildCommand(cmd.id, input.password, device.imei, input.params);
+      const built = await Api.i.buildCommand({ imei: device.imei, command: cmd.id, devicePassword: input.password, params: input.params });
       if (!mounted.current) return;
       setRetry(undefined);
       _showResult(cmd, built.text, built.channel ?? cmd.channel);

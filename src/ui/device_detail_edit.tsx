@@ -97,7 +97,7 @@ export function EditTab({ device, onSaved }: { device: Device; onSaved: () => vo
     savingNow.current = true;
     setSaving(true);
     try {
-      await Api.i.updateDevice(device.imei, selected, name.trim(), sim.trim());
+      await Api.i.updateDevice({ imei: device.imei, model: selected, name: name.trim(), simNumber: sim.trim() });
       await DeviceStore.i.refresh();
       onSaved();
       if (mounted.current) void toast('ذخیره شد.');

@@ -399,7 +399,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
       return;
     }
     try {
-      await Api.i.addDevice(imei, got.model, got.name.trim(), got.sim.trim());
+      await Api.i.addDevice({ imei, model: got.model, name: got.name.trim(), simNumber: got.sim.trim() });
     } catch (e) {
       _draft.set(got);
       if (mounted.current) void toast(niceError(e), true);

@@ -67,7 +67,7 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
     busy.current = true;
     setSaving(true);
     try {
-      await Api.i.addGeofence(trimmed, c[0], c[1], roundHalfAway(radius), alertOn, imei);
+      await Api.i.addGeofence({ name: trimmed, lat: c[0], lon: c[1], radius: roundHalfAway(radius), alertOn, imei });
     } catch (e) {
       busy.current = false;
       if (!mounted.current) return;

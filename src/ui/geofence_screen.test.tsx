@@ -182,7 +182,7 @@ describe('the geofence screen', () => {
     expect((await screen.findByTestId('map')).dataset.center).toBe('35.75,51.42');
     fireEvent.click(screen.getByText('ذخیره محدوده'));
     await waitFor(() => expect(fences).toHaveBeenCalledTimes(2));
-    expect(add).toHaveBeenCalledWith('محدوده ۱', 35.75, 51.42, 500, 'both', undefined);
+    expect(add).toHaveBeenCalledWith({ name: 'محدوده ۱', lat: 35.75, lon: 51.42, radius: 500, alertOn: 'both', imei: undefined });
   });
 });
 
@@ -222,7 +222,7 @@ describe('the geofence editor', () => {
 
     fireEvent.click(saveButton());
     await waitFor(() => expect(toasts()).toEqual([['شعاع نامعتبر است.', 5000]]));
-    expect(add).toHaveBeenLastCalledWith('انبار', 35.7, 51.4, 743, 'exit', car.imei);
+    expect(add).toHaveBeenLastCalledWith({ name: 'انبار', lat: 35.7, lon: 51.4, radius: 743, alertOn: 'exit', imei: car.imei });
     expect(onDone).not.toHaveBeenCalled();
     expect(saveButton().disabled).toBe(false);
     expect(screen.getByTestId('map').dataset).toMatchObject({ center: '35.7,51.4', radius: '742.5' });
@@ -230,7 +230,7 @@ describe('the geofence editor', () => {
     ionEvent(selects()[1], 'ionChange', '');
     fireEvent.click(saveButton());
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(true));
-    expect(add).toHaveBeenLastCalledWith('انبار', 35.7, 51.4, 743, 'exit', undefined);
+    expect(add).toHaveBeenLastCalledWith({ name: 'انبار', lat: 35.7, lon: 51.4, radius: 743, alertOn: 'exit', imei: undefined });
   });
 
   it('ignores a second tap while saving, the button disabled and turning', async () => {

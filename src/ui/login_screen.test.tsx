@@ -74,7 +74,7 @@ describe('LoginScreen', () => {
     type('رمز عبور', ' pw ');
     fireEvent.click(button('ورود'));
     await flush();
-    expect(login).toHaveBeenCalledWith('a@b.ir', ' pw ');
+    expect(login).toHaveBeenCalledWith({ identifier: 'a@b.ir', password: ' pw ' });
     expect(screen.getByRole('alert').textContent).toBe('ایمیل/موبایل یا رمز عبور اشتباه است.');
     const values = [...document.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).value);
     expect(values).toEqual(['  a@b.ir ', ' pw ']);
@@ -121,7 +121,7 @@ describe('LoginScreen', () => {
     type('کد شش‌رقمی', '۱۲۳۴۵۶');
     fireEvent.click(button('تأیید و ورود'));
     await flush();
-    expect(verify).toHaveBeenCalledWith('09123456789', '123456');
+    expect(verify).toHaveBeenCalledWith({ phone: '09123456789', code: '123456' });
     expect(screen.getByRole('alert').textContent).toBe('کد وارد شده درست نیست یا منقضی شده.');
 
     fireEvent.click(button('ارسال دوباره'));

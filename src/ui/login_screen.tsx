@@ -125,7 +125,7 @@ export function LoginScreen() {
       return;
     }
     void _run(async () => {
-      await Api.i.login(identifier, password);
+      await Api.i.login({ identifier, password });
       _go();
     });
   };
@@ -155,7 +155,7 @@ export function LoginScreen() {
       return;
     }
     void _run(async () => {
-      await Api.i.smsVerify(_digits(typed.current.phone), code);
+      await Api.i.smsVerify({ phone: _digits(typed.current.phone), code });
       _go();
     });
   };

@@ -103,9 +103,8 @@ class PlaybackView extends ChangeNotifier {
     this.error = undefined;
     this.route = undefined;
     this.notify();
-    const { from, to } = this.period;
     try {
-      const h = await Api.i.history(this.imei, from, to);
+      const h = await Api.i.history(this.imei, this.period);
       if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.route = new Route(h);
       this.loading = false;

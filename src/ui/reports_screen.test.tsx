@@ -56,7 +56,7 @@ describe('the reports screen', () => {
     poll([a, b]);
     await screen.findByText('مسافت طی‌شده');
     expect(report).toHaveBeenCalledOnce();
-    const [imei, from, to] = report.mock.calls[0];
+    const [imei, { from, to }] = report.mock.calls[0];
     const now = new Date();
     expect(imei).toBe(a.imei);
     expect(from).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
@@ -117,8 +117,9 @@ describe('the reports screen', () => {
     const [first, failed, retried] = report.mock.calls;
     expect(first[0]).toBe(d.imei);
     expect(retried[0]).toBe(d.imei);
-    expect(retried[2].getTime() - retried[1].getTime()).toBe(failed[2].getTime() - failed[1].getTime());
-    expect(retried[2].getTime() - retried[1].getTime()).toBe(2_592_000_000);
+    const span = ([, w]: (typeof first)) => w.to.getTime() - w.from.getTime();
+    expect(span(retried)).toBe(span(failed));
+    expect(span(retried)).toBe(2_592_000_000);
   });
 
   it('keeps the report of a tracker gone from the store, shows no choice, and titles its playback "ردیاب"', async () => {

@@ -91,7 +91,7 @@ class ReportsView extends ChangeNotifier {
     this.notify();
     const w = periodWindow(this.period);
     try {
-      const r = await Api.i.report(imei, w.from, w.to);
+      const r = await Api.i.report(imei, w);
       if (!this.shown || !this.loads.isLatest(ticket)) return;
       this.report = r;
       this.window = w;
