@@ -38,6 +38,8 @@ export interface BenchContext {
  */
 export interface Section {
   name: string;
+  /** false: measures the service alone; when no section run needs one, no build and no browser. */
+  needsBrowser?: false;
   run(ctx: BenchContext): Promise<{ figures: unknown; targets: Target[]; table?: string[]; print?: () => void }>;
 }
 

@@ -12,9 +12,16 @@ import { startSection } from './start.ts';
 import { pollSection } from './polls.ts';
 import { mapSection } from './map.ts';
 import { playbackSection } from './playback.ts';
+import { serviceSection } from './service.ts';
 
 // BENCH_PLAYBACK=0 leaves route playback out.
-const kSections: Section[] = [startSection, pollSection, mapSection, ...(process.env.BENCH_PLAYBACK === '0' ? [] : [playbackSection])];
+const kSections: Section[] = [
+  startSection,
+  pollSection,
+  mapSection,
+  ...(process.env.BENCH_PLAYBACK === '0' ? [] : [playbackSection]),
+  serviceSection,
+];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD) return;
@@ -30,8 +37,10 @@ async function main() {
   const started = Date.now();
   const only = process.env.BENCH_ONLY?.split(',');
   const sections = kSections.filter((s) => !only || only.includes(s.name));
-  build();
-  const browser = await launchBrowser();
+  const browserless = sections.every((s) => s.needsBrowser === false);
+  if (!browserless) build();
+  // A section that measures the service alone never touches the browser.
+  const browser = browserless ? null : await launchBrowser();
   const figures: Record<string, unknown> = {};
   const seconds: Record<string, number> = {};
   const targets: Target[] = [];
@@ -40,14 +49,14 @@ async function main() {
     for (const s of sections) {
       console.log(`${s.name}…`);
       const t0 = Date.now();
-      const r = await s.run({ browser });
+      const r = await s.run({ browser: browser! });
       seconds[s.name] = Math.round((Date.now() - t0) / 1000);
       figures[s.name] = r.figures;
       targets.push(...r.targets);
       tables.push('', ...(r.table ?? []), ...(r.print ? [r.print] : []));
     }
   } finally {
-    await browser.close();
+    await browser?.close();
   }
   const out = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), sectionSeconds: seconds, figures, targets };
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');

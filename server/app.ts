@@ -5,7 +5,8 @@ import { HttpError, kErr, systemClock, type Ctx, type ServiceOptions, type Track
 import { getMeta, openDb } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorAnswers, installServerAnswers } from './errors.ts';
 import { addNonstopTracker, seedIfEmpty } from './seed.ts';
-import { Simulator } from './sim.ts';
+import { Heavy } from './heavy.ts';
+import { Simulator, simEpoch } from './sim.ts';
 import { installFaults, SteppedClock } from './faults.ts';
 import { kMaxKeys } from './limits.ts';
 import { kDayMs } from './time.ts';
@@ -25,6 +26,8 @@ declare module 'fastify' {
     tavo: Ctx;
     /** The fleet simulator and the session store, for this service's own route modules. */
     tavoSim: Simulator;
+    /** The worker threads that compute history, reports and fence crossings. */
+    tavoHeavy: Heavy;
     tavoAuth: Auth;
   }
 }
@@ -72,7 +75,8 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
   const db = openDb(opts.db);
   const clock = opts.clock;
   // An existing database keeps the seed it was made with, so its past stays the same.
-  const sim = new Simulator(db, Number(getMeta(db, 'seed') ?? opts.seed), clock.now());
+  const sim = new Simulator(Number(getMeta(db, 'seed') ?? opts.seed), simEpoch(db, clock.now()));
+  const heavy = new Heavy(sim.seed, sim.epoch);
   seedIfEmpty(db, opts, sim);
   if (opts.fullHistory) addNonstopTracker(db, sim);
   const auth = new Auth(db, clock);
@@ -138,6 +142,7 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
   });
   app.decorate('tavo', ctx);
   app.decorate('tavoSim', sim);
+  app.decorate('tavoHeavy', heavy);
   app.decorate('tavoAuth', auth);
 
   installErrorAnswers(app, ctx);
@@ -158,7 +163,10 @@ export async function buildApp(partial: Partial<ServiceOptions> = {}): Promise<F
 
   for (const routes of kRouteModules) await routes(app, ctx);
 
+  // A service that listens gets its first worker thread now; one only injected into (tests) waits for an ask.
+  app.addHook('onListen', async () => heavy.warm());
   app.addHook('onClose', async () => {
+    await heavy.close();
     db.close();
   });
   return app;

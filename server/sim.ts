@@ -112,25 +112,30 @@ export class FixBuf {
   }
 }
 
+/** What of a tracker's row its fixes depend on. */
+export type SimTracker = Pick<TrackerRow, 'id' | 'sim' | 'created_at'>;
+
+/** The simulator's epoch kept in the database; set to `now` (whole minutes) the first time. */
+export function simEpoch(db: Database.Database, now: number): number {
+  const stored = Number(getMeta(db, 'sim_epoch'));
+  if (Number.isFinite(stored) && stored > 0) return stored;
+  const epoch = Math.floor(now / 60_000) * 60_000;
+  setMeta(db, 'sim_epoch', String(epoch));
+  return epoch;
+}
+
 export class Simulator {
   readonly net: RoadNet;
-  readonly epoch: number;
   private readonly schedules = new Map<number, { raw: string; schedule: Schedule }>();
   private readonly cycles = new Map<number, Cycle>();
   private readonly pt = { x: 0, y: 0, heading: 0 };
 
   constructor(
-    db: Database.Database,
     readonly seed: number,
-    now: number,
+    /** The moment the database was seeded (`simEpoch`): where the simulated past is anchored. */
+    readonly epoch: number,
   ) {
     this.net = new RoadNet(seed);
-    const stored = Number(getMeta(db, 'sim_epoch'));
-    if (Number.isFinite(stored) && stored > 0) this.epoch = stored;
-    else {
-      this.epoch = Math.floor(now / 60_000) * 60_000;
-      setMeta(db, 'sim_epoch', String(this.epoch));
-    }
   }
 
   /** Start of the simulated history for trackers seeded now. */
@@ -138,7 +143,7 @@ export class Simulator {
     return this.epoch - kHistoryDays * kDayMs;
   }
 
-  private scheduleOf(tracker: TrackerRow): Schedule | null {
+  private scheduleOf(tracker: SimTracker): Schedule | null {
     const raw = tracker.sim;
     if (!raw) return null;
     const hit = this.schedules.get(tracker.id);
@@ -307,7 +312,7 @@ export class Simulator {
     return t >= p.start ? t : null;
   }
 
-  latest(tracker: TrackerRow, now: number): Fix | null {
+  latest(tracker: SimTracker, now: number): Fix | null {
     const p = this.scheduleOf(tracker);
     if (!p) return null;
     const t = this.lastFixTime(p, now);
@@ -315,7 +320,7 @@ export class Simulator {
   }
 
   /** Every fix with from ≤ time ≤ to (to is capped by the caller at now), in time order. */
-  fixes(tracker: TrackerRow, from: number, to: number, out = new FixBuf()): FixBuf {
+  fixes(tracker: SimTracker, from: number, to: number, out = new FixBuf()): FixBuf {
     const p = this.scheduleOf(tracker);
     if (!p) return out;
     const lo = Math.max(from, p.start);
@@ -387,7 +392,7 @@ export class Simulator {
    * Times a tracker's fixes cross into or out of a circle (centre in local metres), for
    * from < time ≤ to. Found per drive cycle from the distance driven, without walking every fix.
    */
-  crossings(tracker: TrackerRow, cx: number, cy: number, r: number, from: number, to: number): Array<{ fix: Fix; enter: boolean }> {
+  crossings(tracker: SimTracker, cx: number, cy: number, r: number, from: number, to: number): Array<{ fix: Fix; enter: boolean }> {
     const p = this.scheduleOf(tracker);
     if (!p) return [];
     const L = p.loop.length;

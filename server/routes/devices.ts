@@ -1,15 +1,12 @@
-// Trackers: the fleet list, one tracker, history with map matching, trip reports, adding and editing.
-import type { FastifyInstance } from 'fastify';
+// Trackers: the fleet list, one tracker, history with map matching and trip reports (computed on the
+// worker threads, server/heavy.ts), adding and editing.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AskTracker } from '../answers.ts';
 import { kErr, type Ctx, type Fix, type TrackerRow, type User } from '../context.ts';
 import { fixJson, fixText } from '../fix_json.ts';
-import { matchRoute } from '../roads.ts';
-import { FixBuf } from '../sim.ts';
 import { asciiDigits, normalizeMobile } from '../text.ts';
 import { kDayMs, iso } from '../time.ts';
-import { summarize } from '../trips.ts';
 
-/** History answers past this many fixes keep every n-th one (and the last), unless --full-history. */
-export const kMaxHistoryPoints = 20_000;
 const kMaxWindowMs = 31 * kDayMs;
 const kTrialDays = 30;
 
@@ -24,8 +21,8 @@ export const deviceJson = (t: TrackerRow, latest: Fix | null) => ({
   latest: latest ? fixJson(latest) : null,
 });
 
-/** from/to of a history or report query, as ms; `to` is capped at now. */
-function parseWindow(ctx: Ctx, q: { from?: string; to?: string }): { from: number; to: number } {
+/** from/to of a history or report query, as ms; `to` is capped at now, and `past` when it was not. */
+function parseWindow(ctx: Ctx, q: { from?: string; to?: string }): { from: number; to: number; past: boolean } {
   if (q.from === undefined || q.to === undefined) ctx.fail(400, 'بازه‌ی زمانی (from و to) فرستاده نشده است.');
   const parse = (name: string, v: string) => {
     const ms = /^\d{4}-\d{2}-\d{2}/.test(v) ? Date.parse(v) : NaN;
@@ -36,7 +33,8 @@ function parseWindow(ctx: Ctx, q: { from?: string; to?: string }): { from: numbe
   const to = parse('to', q.to);
   if (from > to) ctx.fail(400, 'آغاز بازه باید پیش از پایان آن باشد.');
   if (to - from > kMaxWindowMs) ctx.fail(400, 'بازه‌ی زمانی حداکثر ۳۱ روز است.');
-  return { from, to: Math.min(to, ctx.clock.now()) };
+  const now = ctx.clock.now();
+  return { from, to: Math.min(to, now), past: to <= now };
 }
 
 const windowQuery = {
@@ -47,17 +45,6 @@ const windowQuery = {
     matched: { type: 'string', maxLength: 10 },
   },
 } as const;
-
-/** Keeps every k-th fix (and the last) so at most `max` remain. */
-function thin(b: FixBuf, max: number): FixBuf {
-  if (b.n <= max) return b;
-  const step = Math.ceil(b.n / max);
-  const out = new FixBuf();
-  for (let i = 0; i < b.n; i += step) out.push(b.t[i], b.lat[i], b.lon[i], b.speed[i], b.course[i], b.ign[i] === 1);
-  const last = b.n - 1;
-  if (last % step !== 0) out.push(b.t[last], b.lat[last], b.lon[last], b.speed[last], b.course[last], b.ign[last] === 1);
-  return out;
-}
 
 function cleanSim(ctx: Ctx, raw: string): string | null {
   const s = asciiDigits(raw).trim().replace(/[\s-]/g, '');
@@ -75,7 +62,7 @@ function cleanName(ctx: Ctx, raw: string): string | null {
 export default async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
   const sim = app.tavoSim;
-  const net = sim.net;
+  const heavy = app.tavoHeavy;
   const mine = db.prepare('SELECT * FROM trackers WHERE user_id = ? ORDER BY id');
   const update = db.prepare('UPDATE trackers SET name = ?, model = ?, sim_number = ? WHERE id = ?');
   const insert = db.prepare(
@@ -187,63 +174,22 @@ export default async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Prom
     },
   );
 
-  app.get('/api/devices/:imei/history', { schema: { querystring: windowQuery } }, async (req) => {
+  const asked = (t: TrackerRow): AskTracker => ({ id: t.id, imei: t.imei, sim: t.sim, created_at: t.created_at });
+  const json = (reply: FastifyReply, bytes: Buffer) => reply.type('application/json; charset=utf-8').send(bytes);
+
+  app.get('/api/devices/:imei/history', { schema: { querystring: windowQuery } }, async (req, reply) => {
     const user = ctx.requireUser(req);
     const t = owned(user, (req.params as { imei: string }).imei);
     const q = req.query as { from?: string; to?: string; matched?: string };
-    const { from, to } = parseWindow(ctx, q);
-    const all = from <= to ? sim.fixes(t, from, to) : new FixBuf();
-    const b = ctx.opts.fullHistory ? all : thin(all, kMaxHistoryPoints);
-    const positions = new Array(b.n);
-    for (let i = 0; i < b.n; i++) {
-      positions[i] = {
-        lat: b.lat[i],
-        lon: b.lon[i],
-        speed: b.speed[i],
-        course: b.course[i],
-        time: iso(b.t[i]),
-        ignition: b.ign[i] === 1,
-      };
-    }
-    const out: Record<string, unknown> = {
-      imei: t.imei,
-      from: iso(from),
-      to: iso(Math.max(from, to)),
-      count: all.n,
-      thinned: b !== all,
-      positions,
-    };
-    if (q.matched === 'true' || q.matched === '1') {
-      const m = matchRoute(net, b.lat, b.lon, b.n);
-      out.roadPath = m.path;
-      out.matchProvider = m.provider;
-      out.roadDistanceKm = Math.round(m.km * 100) / 100;
-    }
-    return out;
+    const { from, to, past } = parseWindow(ctx, q);
+    const matched = q.matched === 'true' || q.matched === '1';
+    return json(reply, await heavy.history({ tracker: asked(t), from, to, matched, whole: ctx.opts.fullHistory }, past));
   });
 
-  app.get('/api/devices/:imei/report', { schema: { querystring: windowQuery } }, async (req) => {
+  app.get('/api/devices/:imei/report', { schema: { querystring: windowQuery } }, async (req, reply) => {
     const user = ctx.requireUser(req);
     const t = owned(user, (req.params as { imei: string }).imei);
-    const { from, to } = parseWindow(ctx, req.query as { from?: string; to?: string });
-    const b = from <= to ? sim.fixes(t, from, to) : new FixBuf();
-    const s = summarize(b);
-    const few = thin(b, kMaxHistoryPoints);
-    const m = matchRoute(net, few.lat, few.lon, few.n);
-    return {
-      imei: t.imei,
-      from: iso(from),
-      to: iso(Math.max(from, to)),
-      totalDistanceKm: s.totalDistanceKm,
-      roadDistanceKm: Math.round(m.km * 100) / 100,
-      matchProvider: m.provider,
-      maxSpeed: s.maxSpeed,
-      avgSpeed: s.avgSpeed,
-      movingTimeMin: s.movingTimeMin,
-      stoppedTimeMin: s.stoppedTimeMin,
-      tripCount: s.tripCount,
-      totalPoints: s.totalPoints,
-      trips: s.trips.map((tr) => ({ ...tr, start: iso(tr.start), end: iso(tr.end) })),
-    };
+    const { from, to, past } = parseWindow(ctx, req.query as { from?: string; to?: string });
+    return json(reply, await heavy.report({ tracker: asked(t), from, to }, past));
   });
 }

@@ -32,7 +32,7 @@ const fenceJson = (f: FenceRow) => ({
 
 export default async function geofenceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
-  const watch = new FenceWatch(db, app.tavoSim);
+  const watch = new FenceWatch(db, app.tavoHeavy);
   const list = db.prepare('SELECT * FROM geofences WHERE user_id = ? ORDER BY id');
   const count = db.prepare('SELECT COUNT(*) AS n FROM geofences WHERE user_id = ?');
   const insert = db.prepare(
@@ -109,7 +109,7 @@ export default async function geofenceRoutes(app: FastifyInstance, ctx: Ctx): Pr
         if (!/^\d+$/.test(raw) || Number(raw) < 1) ctx.fail(400, 'مقدار «limit» باید عددی مثبت باشد.');
         limit = Math.min(Number(raw), kMaxLimit);
       }
-      watch.update(user.id, clock.now());
+      await watch.update(user.id, clock.now());
       const rows = events.all(user.id, limit) as EventRow[];
       return {
         events: rows.map((e) => ({
