@@ -13,7 +13,7 @@ vi.mock('../platform/index.ts', async () => {
 });
 import { Api, ApiException, niceError, resolveBase } from './api.ts';
 import { DecodeError } from './json.ts';
-import { TrackerModel } from './models.ts';
+import { TrackerModel } from './catalogue.ts';
 import { Slices } from './slices.ts';
 import { jsonResponse } from '../testing/factories.ts';
 

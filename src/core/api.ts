@@ -3,20 +3,11 @@ import { type SecureStore } from '../platform/types.ts';
 import { ChangeNotifier } from './hooks.ts';
 import { DeviceReuse } from './fleet.ts';
 import { DecodeError, decodeList, isJsonObject, parseJson, textForm, type JsonObject } from './json.ts';
-import {
-  BuiltCommand,
-  ChatLoadMap,
-  ChatSendMap,
-  Device,
-  GeoEvent,
-  Geofence,
-  HistoryMap,
-  PayRequest,
-  PayStatus,
-  Plan,
-  TrackerModel,
-  TripReport,
-} from './models.ts';
+import { Device, GeoEvent, Geofence } from './models.ts';
+import { BuiltCommand, TrackerModel } from './catalogue.ts';
+import { ChatLoadMap, ChatSendMap } from './chat.ts';
+import { HistoryMap, TripReport } from './history.ts';
+import { PayRequest, PayStatus, Plan } from './plans.ts';
 import type { Window } from './periods.ts';
 import type { Slices } from './slices.ts';
 

@@ -1,6 +1,6 @@
 // Which commands a tracker offers, the search over them, and the address that hands a built
 // command to the phone's messaging app.
-import { TrackerCmd, type TrackerModel } from './models.ts';
+import { TrackerCmd, type TrackerModel } from './catalogue.ts';
 
 /** Generic SMS commands for a tracker whose model is unknown or lists none; their texts come from the service. */
 export const kTavoFallbackCmds: readonly TrackerCmd[] = Object.freeze(

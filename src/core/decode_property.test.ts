@@ -4,7 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { Api } from './api.ts';
 import { DeviceReuse } from './fleet.ts';
 import { DecodeError, parseJson } from './json.ts';
-import { ChatMsg, CmdParam, Device, GeoEvent, Geofence, kStatusOrder, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport } from './models.ts';
+import { Device, GeoEvent, Geofence, kStatusOrder, Pos } from './models.ts';
+import { CmdParam, TrackerCmd, TrackerModel } from './catalogue.ts';
+import { ChatMsg } from './chat.ts';
+import { Trip, TripReport } from './history.ts';
+import { Plan } from './plans.ts';
 import { parseIsoTime } from './time.ts';
 
 vi.mock('../platform/index.ts', async () => {

@@ -2,7 +2,11 @@
 /// <reference types="node" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DecodeError, parseJson, type JsonObject } from './json.ts';
-import { BuiltCommand, ChatMsg, CmdParam, Device, DeviceStatus, GeoEvent, Geofence, mapFix, PayRequest, PayStatus, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport } from './models.ts';
+import { Device, DeviceStatus, GeoEvent, Geofence, mapFix, Pos } from './models.ts';
+import { BuiltCommand, CmdParam, TrackerCmd, TrackerModel } from './catalogue.ts';
+import { ChatMsg } from './chat.ts';
+import { Trip, TripReport } from './history.ts';
+import { PayRequest, PayStatus, Plan } from './plans.ts';
 import { makeDevice, makePos } from '../testing/factories.ts';
 
 // The tables below build local times when the module loads, so the zone is set first.

@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { csvField } from './csv.ts';
 import { exportFileName, fileNamePart } from './file_out.ts';
-import { Trip } from './models.ts';
+import { Trip } from './history.ts';
 import { kTripColumns, reportCsv, reportFile, type ReportFileInput } from './report_csv.ts';
 import { Slices } from './slices.ts';
 import { makeTripReport } from '../testing/factories.ts';

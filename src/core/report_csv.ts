@@ -3,7 +3,7 @@
 // calendar the user chose. Which cells are numbers and which text is said in csv.ts.
 import { kBom, csvRecord, type CsvCell } from './csv.ts';
 import { exportFileName, latinDateTime } from './file_out.ts';
-import type { TripReport } from './models.ts';
+import type { TripReport } from './history.ts';
 import { roundHalfAway } from './num.ts';
 import type { Window } from './periods.ts';
 import { Slices } from './slices.ts';

@@ -1,6 +1,10 @@
 // Fixture factories for tests: every field has a plain default, override what the test is about.
 // Add one for a record with the first test that needs it (makeX(o: Partial<XInit> = {})).
-import { ChatMsg, Device, DeviceStatus, GeoEvent, Geofence, Plan, Pos, TrackerCmd, TrackerModel, Trip, TripReport, type ChatMsgInit, type DeviceInit, type GeoEventInit, type GeofenceInit, type PlanInit, type PosInit, type TrackerCmdInit, type TrackerModelInit, type TripReportInit } from '../core/models.ts';
+import { Device, DeviceStatus, GeoEvent, Geofence, Pos, type DeviceInit, type GeoEventInit, type GeofenceInit, type PosInit } from '../core/models.ts';
+import { TrackerCmd, TrackerModel, type TrackerCmdInit, type TrackerModelInit } from '../core/catalogue.ts';
+import { ChatMsg, type ChatMsgInit } from '../core/chat.ts';
+import { Trip, TripReport, type TripReportInit } from '../core/history.ts';
+import { Plan, type PlanInit } from '../core/plans.ts';
 
 /** A time `n` minutes before now (or before `from`). */
 export function minutesAgo(n: number, from: number = Date.now()): Date {

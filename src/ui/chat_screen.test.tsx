@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router-dom';
 
 vi.mock('../widgets/toast.ts', () => ({ toast: vi.fn(async () => {}), useToastLift: () => 0 }));
 import { Api, ApiException } from '../core/api.ts';
-import { ChatLoadMap, ChatSendMap, type ChatLoadMapInit } from '../core/models.ts';
+import { ChatLoadMap, ChatSendMap, type ChatLoadMapInit } from '../core/chat.ts';
 import { makeChatMsg } from '../testing/factories.ts';
 import { ChatScreen } from './chat_screen.tsx';
 import { kRouterFuture } from '../widgets/navigation.ts';

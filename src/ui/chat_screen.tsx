@@ -13,7 +13,7 @@ import {
   IcSend,
   IcVerifiedUser,
 } from '../core/icons.ts';
-import { ChatMsg } from '../core/models.ts';
+import { ChatMsg } from '../core/chat.ts';
 import { C, clock } from '../core/theme.ts';
 import { ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';

@@ -4,7 +4,8 @@ import { IonApp } from '@ionic/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 
 import { Api, ApiException } from '../core/api.ts';
-import type { Device, TrackerModel } from '../core/models.ts';
+import type { Device } from '../core/models.ts';
+import type { TrackerModel } from '../core/catalogue.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
 import { makeDevice, makePos, makeTrackerCmd, makeTrackerModel } from '../testing/factories.ts';

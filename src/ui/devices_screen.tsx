@@ -14,7 +14,8 @@ import {
 import { Api, niceError } from '../core/api.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
 import { filterFleet, type FleetFilter, type FleetRow } from '../core/fleet.ts';
-import type { Device, DeviceStatus, TrackerModel } from '../core/models.ts';
+import type { Device, DeviceStatus } from '../core/models.ts';
+import type { TrackerModel } from '../core/catalogue.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { Prefs } from '../core/prefs.ts';
 import { sessionValue } from '../core/session.ts';

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 
 vi.mock('../widgets/toast.ts', () => ({ toast: vi.fn(async () => {}), useToastLift: () => 0 }));
 import { Api, ApiException, kMsgGeneric } from '../core/api.ts';
-import { PayRequest, PayStatus, type Plan } from '../core/models.ts';
+import { PayRequest, PayStatus, type Plan } from '../core/plans.ts';
 import { DeviceStore } from '../core/store.ts';
 import { makeDevice, makePlan } from '../testing/factories.ts';
 import { toast } from '../widgets/toast.ts';

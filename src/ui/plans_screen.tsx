@@ -14,7 +14,8 @@ import {
   IcInfoOutline,
   IcRefresh,
 } from '../core/icons.ts';
-import { Device, type Plan } from '../core/models.ts';
+import { Device } from '../core/models.ts';
+import type { Plan } from '../core/plans.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, dateFa, fa, money } from '../core/theme.ts';
 import { lifecycle, urlOpener } from '../platform/index.ts';

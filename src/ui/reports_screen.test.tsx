@@ -4,7 +4,8 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 
 import { Api, ApiException } from '../core/api.ts';
-import type { Device, TripReport } from '../core/models.ts';
+import type { Device } from '../core/models.ts';
+import type { TripReport } from '../core/history.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
 import { setSecureStore } from '../platform/index.ts';

@@ -15,7 +15,7 @@ import {
   IcSpeed,
   IcTrendingUp,
 } from '../core/icons.ts';
-import type { Trip, TripReport } from '../core/models.ts';
+import type { Trip, TripReport } from '../core/history.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { kReportPeriods, periodWindow, type PeriodKey, type Window } from '../core/periods.ts';
 import { Prefs } from '../core/prefs.ts';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 
 import { Api } from '../core/api.ts';
-import type { TrackerModel } from '../core/models.ts';
+import type { TrackerModel } from '../core/catalogue.ts';
 import { IcDeveloperBoard } from '../core/icons.ts';
 import css from './model_picker.module.css';
 
