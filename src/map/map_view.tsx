@@ -9,6 +9,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 
 import type { MapLayer } from '../core/config.ts';
+import { MapCamera } from './camera.ts';
 import css from './map_view.module.css';
 
 const kAttribution: Record<string, string> = {
@@ -36,8 +37,8 @@ export function LayerTiles({ layer, maxZoom }: { layer: MapLayer; maxZoom: numbe
 
 export interface MapViewProps extends Omit<MapContainerProps, 'children'> {
   children?: ReactNode;
-  /** Once, with the map, when it is ready. */
-  onReady?: (map: L.Map) => void;
+  /** Once, with the map's camera, when the map is ready. */
+  onReady?: (camera: MapCamera) => void;
   /** A tap on the map itself (not on a marker), with the point tapped. */
   onTap?: (at: L.LatLng) => void;
   /** The map's name: it takes the keyboard's focus (the arrow keys pan, + and − zoom). */
@@ -75,7 +76,7 @@ function MapHooks({ onReady, onTap, label }: Pick<MapViewProps, 'onReady' | 'onT
     // A page Ionic keeps hidden measures 0×0; re-measure whenever the box changes.
     const ro = new ResizeObserver(() => map.invalidateSize());
     ro.observe(map.getContainer());
-    map.whenReady(() => ready.current?.(map));
+    map.whenReady(() => ready.current?.(new MapCamera(map)));
     // Browser tests project points through the map itself to check where things are drawn.
     const box: HTMLElement & { tavoMap?: L.Map } = map.getContainer();
     box.tavoMap = map;

@@ -1,12 +1,11 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton, useIonRouter } from '@ionic/react';
-import type { LatLngExpression, Map as LeafletMap } from 'leaflet';
 
 import { Config } from '../core/config.ts';
 import type { MapLayer } from '../core/config.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
-import type { Device } from '../core/models.ts';
+import type { Device, GeoPoint } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
@@ -35,6 +34,7 @@ import { StatusDot, statusLabel } from '../widgets/status.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
 import type { Icon } from '../widgets/icon.tsx';
 import { devicePath } from '../widgets/navigation.ts';
+import type { FitInsets, MapCamera } from '../map/camera.ts';
 import { mapFix } from '../core/models.ts';
 import css from './map_screen.module.css';
 
@@ -50,7 +50,7 @@ const kFitInsets = { left: 60, top: 110, right: 60, bottom: 190 } as const;
  * high: the full insets would leave nothing (or less than nothing, which sends Leaflet to its
  * deepest zoom with every tracker out of view), so each pair shrinks to leave a third free.
  */
-function fitInsets(width: number, height: number): { topLeft: [number, number]; bottomRight: [number, number] } {
+function fitInsets(width: number, height: number): FitInsets {
   const fit = (a: number, b: number, size: number) => {
     const k = Math.min(1, (size * 2) / 3 / (a + b));
     return [a * k, b * k];
@@ -72,20 +72,16 @@ const kNarrowTo = 360;
  * point goes to the middle of the map beside the card rather than under it; on a narrow map it
  * goes up, clear of the card and the buttons over it.
  */
-function showSelected(m: LeafletMap, p: LatLngExpression, zoom: number): void {
-  const size = m.getSize();
+function showSelected(camera: MapCamera, p: GeoPoint, zoom: number): void {
+  const size = camera.size;
   if (size.x < kNarrowTo) {
     // The marker hangs below its point: the point at a seventh of the height keeps it above the buttons.
-    const centre = m.unproject(m.project(p, zoom).add([0, size.y * 0.36]), zoom);
-    m.setView(centre, zoom, { animate: false });
-    return;
+    camera.show(p, zoom, [0, size.y * 0.36]);
+  } else if (size.x < kSideCardFrom) {
+    camera.show(p, zoom);
+  } else {
+    camera.show(p, zoom, [kSideCardRoom / 2, 0]);
   }
-  if (size.x < kSideCardFrom) {
-    m.setView(p, zoom, { animate: false });
-    return;
-  }
-  const centre = m.unproject(m.project(p, zoom).add([kSideCardRoom / 2, 0]), zoom);
-  m.setView(centre, zoom, { animate: false });
 }
 
 /** The stored layer when it is a valid index of the catalogue, else 0 (the store keeps its value). */
@@ -133,7 +129,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     };
   }, []);
   // The camera and the listener read these between renders.
-  const map = useRef<LeafletMap | null>(null);
+  const camera = useRef<MapCamera | null>(null);
   const followRef = useRef(true);
   // With the fleet known already, the map opens on the newest fix: the first view is drawn once,
   // not the whole city first (slow with a large fleet) and then the fix.
@@ -151,11 +147,11 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   // Follow mode: every store notification brings the selected tracker back into view.
   useEffect(() => {
     const onData = () => {
-      const m = map.current;
+      const cam = camera.current;
       const sel = DeviceStore.i.selected;
       const p = sel && mapFix(sel);
-      if (!followRef.current || !m || !p) return;
-      showSelected(m, p.latLng, m.getZoom());
+      if (!followRef.current || !cam || !p) return;
+      showSelected(cam, p.latLng, cam.zoom);
     };
     DeviceStore.i.addListener(onData);
     return () => DeviceStore.i.removeListener(onData);
@@ -170,7 +166,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     centeredOn.current = target.imei;
     const p = fix.latLng;
     requestAnimationFrame(() => {
-      if (mounted.current) map.current?.setView(p, 14, { animate: false });
+      if (mounted.current) camera.current?.show(p, 14);
     });
   }, [ready, devices, mounted]);
 
@@ -181,13 +177,13 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   useEffect(() => {
     const page = root.current?.closest('.ion-page');
     if (!page) return;
-    const onEnter = () => map.current?.invalidateSize();
+    const onEnter = () => camera.current?.remeasure();
     page.addEventListener('ionViewDidEnter', onEnter);
     return () => page.removeEventListener('ionViewDidEnter', onEnter);
   }, []);
 
-  const onReady = useCallback((m: LeafletMap) => {
-    map.current = m;
+  const onReady = useCallback((cam: MapCamera) => {
+    camera.current = cam;
     setReady(true);
   }, []);
 
@@ -197,37 +193,20 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     const d = DeviceStore.i.devices.find((x) => x.imei === imei);
     if (!d) return;
     DeviceStore.i.select(d.imei);
-    const m = map.current;
+    const cam = camera.current;
     const fix = mapFix(d);
-    if (fix && m) showSelected(m, fix.latLng, 16);
+    if (fix && cam) showSelected(cam, fix.latLng, 16);
   }, []);
 
   const fitAll = () => {
-    const m = map.current;
+    const cam = camera.current;
+    if (!cam) return;
     const points = DeviceStore.i.devices.flatMap((d) => {
       const fix = mapFix(d);
       return fix ? [fix.latLng] : [];
     });
-    if (!m || points.length === 0) return;
-    if (points.length === 1) {
-      m.setView(points[0], 15, { animate: false });
-      return;
-    }
-    // Fractional zoom for this fit only, so the fleet fills the view exactly.
-    const snap = m.options.zoomSnap;
-    m.options.zoomSnap = 0;
-    const size = m.getSize();
-    const insets = fitInsets(size.x, size.y);
-    try {
-      m.fitBounds(points, {
-        paddingTopLeft: insets.topLeft,
-        paddingBottomRight: insets.bottomRight,
-        maxZoom: 16,
-        animate: false,
-      });
-    } finally {
-      m.options.zoomSnap = snap;
-    }
+    const size = cam.size;
+    cam.fit(points, fitInsets(size.x, size.y), 16);
   };
 
   const pickLayer = async () => {

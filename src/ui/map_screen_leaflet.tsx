@@ -3,6 +3,7 @@ import type L from 'leaflet';
 
 import { kDefaultCenter, type MapLayer } from '../core/config.ts';
 import type { Device } from '../core/models.ts';
+import type { MapCamera } from '../map/camera.ts';
 import { FleetView } from '../map/fleet_view.tsx';
 import { LayerTiles, MapView } from '../map/map_view.tsx';
 
@@ -14,7 +15,7 @@ export interface LiveMapProps {
   /** The store's list, in its order; trackers without a position are skipped. */
   devices: readonly Device[];
   selectedImei: string | undefined;
-  onReady: (map: L.Map) => void;
+  onReady: (camera: MapCamera) => void;
   /** A tap on the map itself, not on a marker. */
   onMapTap: () => void;
   onMarkerTap: (imei: string) => void;

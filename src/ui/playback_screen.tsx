@@ -1,6 +1,5 @@
 import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import type { Map as LeafletMap } from 'leaflet';
 import { useLocation, useParams } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
@@ -13,6 +12,7 @@ import { Playback } from '../core/playback.ts';
 import { Route } from '../core/route.ts';
 import { DeviceStore } from '../core/store.ts';
 import { clock, fa } from '../core/theme.ts';
+import type { MapCamera } from '../map/camera.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { IonRange } from '../widgets/ionic_range.ts';
@@ -58,7 +58,7 @@ class PlaybackView extends ChangeNotifier {
   fitted = false;
   readonly pb = new Playback();
   private period: Window = rangeWindow('today');
-  private map: LeafletMap | null = null;
+  private camera: MapCamera | null = null;
   private readonly loads = new LatestLoad();
   private shown = false;
 
@@ -96,7 +96,7 @@ class PlaybackView extends ChangeNotifier {
     const ticket = this.loads.next();
     this.pb.reset(0);
     // The map leaves the screen while loading; the next one reports ready again.
-    this.map = null;
+    this.camera = null;
     this.ready = false;
     this.fitted = false;
     this.loading = true;
@@ -117,12 +117,12 @@ class PlaybackView extends ChangeNotifier {
     this.notify();
   }
 
-  onMapReady(m: LeafletMap): void {
-    this.map = m;
+  onMapReady(camera: MapCamera): void {
+    this.camera = camera;
     this.ready = true;
     this.notify();
     requestAnimationFrame(() => {
-      if (!this.shown || this.map !== m) return;
+      if (!this.shown || this.camera !== camera) return;
       this.fit();
       this.fitted = true;
       this.notify();
@@ -130,28 +130,17 @@ class PlaybackView extends ChangeNotifier {
   }
 
   fit(): void {
-    const m = this.map;
+    const camera = this.camera;
     const r = this.route;
-    if (!m || !r || !r.bounds) return;
-    if (r.path.length === 1) {
-      m.setView([r.path[0].lat, r.path[0].lng], 15, { animate: false });
-      return;
-    }
-    // A fractional zoom for the fit, so the route fills the view exactly.
-    const snap = m.options.zoomSnap;
-    m.options.zoomSnap = 0;
-    try {
-      const [sw, ne] = r.bounds;
-      const sideways = matchMedia(kSideways).matches;
-      m.fitBounds([[...sw], [...ne]], {
-        paddingTopLeft: sideways ? kFitTopLeftSideways : kFitTopLeft,
-        paddingBottomRight: sideways ? kFitBottomRightSideways : kFitBottomRight,
-        maxZoom: 17,
-        animate: false,
-      });
-    } finally {
-      m.options.zoomSnap = snap;
-    }
+    if (!camera || !r || !r.bounds) return;
+    // The corners of the route's bounds stand for all its points (one point: that point).
+    const [sw, ne] = r.bounds;
+    const sideways = matchMedia(kSideways).matches;
+    camera.fit(
+      r.path.length === 1 ? [sw] : [sw, ne],
+      sideways ? { topLeft: kFitTopLeftSideways, bottomRight: kFitBottomRightSideways } : { topLeft: kFitTopLeft, bottomRight: kFitBottomRight },
+      17,
+    );
   }
 
   /** The slider: playback stops, and the camera goes to the chosen point. */
@@ -166,9 +155,9 @@ class PlaybackView extends ChangeNotifier {
   }
 
   private moveTo(idx: number): void {
-    const m = this.map;
+    const camera = this.camera;
     const p = this.route?.path[idx];
-    if (m && p) m.setView([p.lat, p.lng], m.getZoom(), { animate: false });
+    if (camera && p) camera.show([p.lat, p.lng], camera.zoom);
   }
 }
 

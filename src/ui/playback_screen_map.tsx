@@ -11,6 +11,7 @@ import { rawIcons } from '../core/icons.ts';
 import type { Playback } from '../core/playback.ts';
 import type { Route, Stop, StopPlace } from '../core/route.ts';
 import { C, clock, dateFa, dur, fa } from '../core/theme.ts';
+import type { MapCamera } from '../map/camera.ts';
 import { LayerTiles, MapView } from '../map/map_view.tsx';
 import { CoveringCanvas } from '../map/route_canvas.ts';
 import { GrowingLine, RouteLine } from '../map/route_line.ts';
@@ -25,7 +26,7 @@ export interface RouteMapProps {
    * week's points are placed once, at the zoom they are seen at.
    */
   drawn: boolean;
-  onReady: (map: L.Map) => void;
+  onReady: (camera: MapCamera) => void;
 }
 
 /** Starts on the first point of the path at zoom 14; the screen fits it once ready. Playback always draws the plain street map. */
