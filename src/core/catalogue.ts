@@ -12,6 +12,9 @@ export interface CmdParamInit {
 
 /** One parameter of a command. */
 export class CmdParam extends record<CmdParamInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['key', 'label', 'type', 'default']);
+
   static from(json: unknown): CmdParam {
     const o = asObj(json);
     return new CmdParam({ key: str(o, 'key'), label: str(o, 'label'), type: str(o, 'type', 'number'), defaultValue: optStr(o, 'default') });
@@ -42,6 +45,9 @@ export class TrackerCmd extends record<Required<TrackerCmdInit>>() {
       params: frozen(c.params),
     });
   }
+
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['id', 'label', 'channel', 'hint', 'expect', 'danger', 'params']);
 
   static from(json: unknown): TrackerCmd {
     const o = asObj(json);
@@ -83,6 +89,9 @@ export class TrackerModel extends record<Required<TrackerModelInit>>() {
     });
   }
 
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['id', 'name', 'verified', 'note', 'image', 'category', 'aliases', 'commands']);
+
   static from(json: unknown): TrackerModel {
     const o = asObj(json);
     return new TrackerModel({
@@ -120,6 +129,9 @@ export interface BuiltCommandInit {
 
 /** The service's answer to building a command's text (it is never sent from here). */
 export class BuiltCommand extends record<BuiltCommandInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['text', 'command', 'channel']);
+
   static from(json: unknown): BuiltCommand {
     const o = asObj(json);
     return new BuiltCommand({ text: textForm(o, 'text') ?? textForm(o, 'command') ?? '', channel: optStr(o, 'channel') });

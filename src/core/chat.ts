@@ -12,6 +12,9 @@ export interface ChatMsgInit {
 
 /** One support chat message. */
 export class ChatMsg extends record<ChatMsgInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['sender', 'body', 'created_at']);
+
   static from(json: unknown): ChatMsg {
     const o = asObj(json);
     return new ChatMsg({ sender: str(o, 'sender', 'user'), body: str(o, 'body'), createdAt: timeOf(o, 'created_at') });
@@ -40,6 +43,9 @@ export class ChatLoadMap extends record<ChatLoadMapInit>() {
     super({ ...c, messages: frozen(c.messages) });
   }
 
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['messages', 'needs_human', 'ai_enabled']);
+
   /** Any JSON value; an answer that is not an object has no messages and both flags off. */
   static from(json: unknown): ChatLoadMap {
     const o = asObj(json);
@@ -60,6 +66,9 @@ export class ChatSendMap extends record<ChatSendMapInit>() {
   constructor(c: ChatSendMapInit) {
     super({ ...c, messages: frozen(c.messages) });
   }
+
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['messages', 'needs_human', 'ai_error']);
 
   /** Any JSON value; an answer that is not an object has no messages, no flag and no error. */
   static from(json: unknown): ChatSendMap {

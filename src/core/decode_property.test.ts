@@ -3,12 +3,12 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { Api } from './api.ts';
 import { DeviceReuse } from './fleet.ts';
-import { DecodeError, parseJson } from './json.ts';
+import { DecodeError, isJsonObject, parseJson } from './json.ts';
 import { Device, GeoEvent, Geofence, kStatusOrder, Pos } from './models.ts';
-import { CmdParam, TrackerCmd, TrackerModel } from './catalogue.ts';
-import { ChatMsg } from './chat.ts';
-import { Trip, TripReport } from './history.ts';
-import { Plan } from './plans.ts';
+import { BuiltCommand, CmdParam, TrackerCmd, TrackerModel } from './catalogue.ts';
+import { ChatLoadMap, ChatMsg, ChatSendMap } from './chat.ts';
+import { HistoryMap, Trip, TripReport } from './history.ts';
+import { PayRequest, PayStatus, Plan } from './plans.ts';
 import { parseIsoTime } from './time.ts';
 
 vi.mock('../platform/index.ts', async () => {
@@ -16,15 +16,32 @@ vi.mock('../platform/index.ts', async () => {
   return { memoryStore, secureStore: memoryStore() };
 });
 
-// Every member name the decoders and the answer unwrappers read.
-const kNames = (
-  'imei name model sim_number expires_at latest owner_name owner driver email lat latitude lon lng longitude speed time ts ' +
-  'timestamp created_at course satellites battery voltageLevel power ignition gsm signal gsmSignal rssi type id radius alert_on ' +
-  'start end distKm durationMin totalDistanceKm roadDistanceKm maxSpeed avgSpeed movingTimeMin stoppedTimeMin tripCount ' +
-  'totalPoints matchProvider trips months title price sender body verified note image category aliases commands label channel ' +
-  'hint expect danger params key default devices geofences events plans models messages needs_human ai_enabled ai_error ' +
-  'positions roadPath error token user role'
-).split(' ');
+// Every record that decodes service data.
+const kRecords: ReadonlyArray<{ readonly name: string; readonly members: readonly string[]; from(json: unknown): unknown }> = [
+  Device,
+  Pos,
+  GeoEvent,
+  Geofence,
+  Trip,
+  TripReport,
+  HistoryMap,
+  Plan,
+  PayRequest,
+  PayStatus,
+  ChatMsg,
+  ChatLoadMap,
+  ChatSendMap,
+  TrackerModel,
+  TrackerCmd,
+  CmdParam,
+  BuiltCommand,
+];
+
+// Every member name the decoders read, and those of the answers around them: the lists, a
+// failure's "error", a sign-in's token and role.
+const kNames = [
+  ...new Set([...kRecords.flatMap((r) => r.members), 'devices', 'geofences', 'events', 'plans', 'models', 'error', 'token', 'user', 'role']),
+];
 
 const kTricky = ['NaN', 'Infinity', '-Infinity', ' 35.70 ', '1e3', '2024-03-20T10:00:00Z', '2024-03-20 10:00', '20240320', '1', '0', 'true', '', '   ', 'geofence_exit', 'straight', 'ai', 'user', '__proto__', 'constructor'];
 
@@ -51,6 +68,19 @@ const input = fc.oneof(json, objectOf(fc.constantFrom(...kNames), json, 1, 8));
 
 const kDocumented = /is not a list|is not a finite number|the answer is not an object/;
 
+/** `v` itself, or for an object a stand-in that notes in `read` each member asked for. */
+function watched(v: unknown, read: Set<string>): unknown {
+  if (!isJsonObject(v)) return v;
+  const note = (k: string | symbol) => {
+    if (typeof k === 'string') read.add(k);
+  };
+  return new Proxy(v, {
+    get: (t, k, r) => (note(k), Reflect.get(t, k, r)),
+    has: (t, k) => (note(k), Reflect.has(t, k)),
+    getOwnPropertyDescriptor: (t, k) => (note(k), Reflect.getOwnPropertyDescriptor(t, k)),
+  });
+}
+
 function decodesOrFailsAsDocumented(decode: () => unknown): void {
   try {
     decode();
@@ -64,23 +94,16 @@ const isOptDate = (v: unknown) => v === undefined || (v instanceof Date && !Numb
 const isOptInt = (v: unknown) => v === undefined || Number.isInteger(v);
 
 describe('decoding arbitrary JSON', () => {
-  const decoders: Array<[string, (v: unknown) => unknown]> = [
-    ['Device', Device.from],
-    ['Pos', Pos.from],
-    ['GeoEvent', GeoEvent.from],
-    ['Geofence', Geofence.from],
-    ['Trip', Trip.from],
-    ['TripReport', TripReport.from],
-    ['Plan', Plan.from],
-    ['ChatMsg', ChatMsg.from],
-    ['TrackerModel', TrackerModel.from],
-    ['TrackerCmd', TrackerCmd.from],
-    ['CmdParam', CmdParam.from],
-  ];
-
-  it.each(decoders)('%s.from decodes or fails only as documented', (_, from) => {
+  // A member read but not listed would escape record reuse and these very tests.
+  it.each(kRecords.map((r) => [r.name, r] as const))('%s.from decodes or fails only as documented, reading only its members', (_, record) => {
+    // Objects of the record's own members reach the reads that only some members lead to.
+    const own = objectOf(fc.constantFrom(...record.members), json, 1, record.members.length);
     fc.assert(
-      fc.property(input, (v) => decodesOrFailsAsDocumented(() => from(v))),
+      fc.property(fc.oneof(input, own), (v) => {
+        const read = new Set<string>();
+        decodesOrFailsAsDocumented(() => record.from(watched(v, read)));
+        expect([...read].filter((k) => !record.members.includes(k))).toEqual([]);
+      }),
       { numRuns: 6500 },
     );
   });
@@ -145,18 +168,21 @@ describe('decoding arbitrary JSON', () => {
     );
   });
 
-  it('a tracker decoded through the reuse equals a fresh decode after any change of one member', () => {
-    const tracker = objectOf(fc.constantFrom(...kNames), json, 1, 8).map((o) => ({ ...o, imei: 'x' }));
+  it('a tracker decoded through the reuse equals a fresh decode after any change of one member, cut or parsed whole', async () => {
+    // The IMEI first, as the service writes it, so that the compact answer is cut into its trackers.
+    const tracker = objectOf(fc.constantFrom(...kNames), json, 1, 8).map((o) => Object.assign({ imei: 'x' }, o, { imei: 'x' }));
     const withLatest = fc.tuple(tracker, objectOf(fc.constantFrom(...kNames), json, 0, 8)).map(([o, latest]) => ({ ...o, latest }));
-    fc.assert(
-      fc.property(fc.oneof(tracker, withLatest), fc.boolean(), fc.constantFrom(...kNames), leaf, (item, deep, key, value) => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(tracker, withLatest), fc.boolean(), fc.constantFrom(...kNames), leaf, fc.boolean(), async (item, deep, key, value, spaced) => {
         const changed: Record<string, unknown> = structuredClone(item);
         const holder = deep && typeof changed.latest === 'object' && changed.latest !== null ? (changed.latest as Record<string, unknown>) : changed;
         holder[key] = value;
+        // One space after the list's name makes the answer one that is parsed whole.
+        const answer = (v: unknown) => JSON.stringify({ devices: [v] }).replace('{"devices":[', spaced ? '{"devices": [' : '{"devices":[');
         const r = new DeviceReuse();
-        const decode = (v: unknown) => {
+        const decode = async (v: unknown) => {
           try {
-            return r.decodeList([v], 'devices')[0];
+            return (await r.decodeAnswer(answer(v)))[0];
           } catch (e) {
             if (!(e instanceof DecodeError)) throw e;
             return 'fails';
@@ -164,14 +190,14 @@ describe('decoding arbitrary JSON', () => {
         };
         const fresh = (v: unknown) => {
           try {
-            return Device.from(v);
+            const o = parseJson(answer(v));
+            return isJsonObject(o) && Array.isArray(o.devices) ? Device.from(o.devices[0]) : 'no answer';
           } catch {
             return 'fails';
           }
         };
-        const first = decode(item);
-        expect(first).toEqual(fresh(item));
-        expect(decode(changed)).toEqual(fresh(changed));
+        expect(await decode(item)).toEqual(fresh(item));
+        expect(await decode(changed)).toEqual(fresh(changed));
       }),
       { numRuns: 3000 },
     );

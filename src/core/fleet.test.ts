@@ -2,8 +2,8 @@
 /// <reference types="node" />
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceReuse, filterFleet, fleetSummary, sortDevices, type FleetFilter } from './fleet.ts';
-import { DecodeError, parseJson, type JsonObject } from './json.ts';
-import { DeviceStatus } from './models.ts';
+import { DecodeError, decodeList, parseJson, type JsonObject } from './json.ts';
+import { Device, DeviceStatus, Pos } from './models.ts';
 import { makeDevice, makeDeviceIn, makePos, minutesAgo } from '../testing/factories.ts';
 import { Slices } from './slices.ts';
 
@@ -14,34 +14,59 @@ const obj = (text: string): JsonObject => {
 };
 
 describe('DeviceReuse', () => {
-  const answer = (text: string) => (obj(text) as { devices: unknown }).devices;
   const a = '{"imei":"1","name":"A","expires_at":"2030-01-01T00:00:00Z","latest":{"lat":1,"lon":2,"speed":5,"time":"2024-03-20T10:00:00Z"}}';
   const b = '{"imei":"2","name":"B"}';
+  // The service's own form is cut into its trackers' texts; with one more space it is parsed whole.
+  const ways: Array<[string, (items: string) => string]> = [
+    ['cut from the text', (items) => `{"devices":[${items}]}`],
+    ['parsed whole', (items) => `{"devices": [${items}]}`],
+  ];
 
-  it('gives back the previous record for unchanged JSON, wherever it moved, and a new one for a change', () => {
+  it.each(ways)('gives back the previous record for an unchanged tracker, wherever it moved, and a new one for a change (%s)', async (_, answer) => {
     const r = new DeviceReuse();
-    const [d1, d2] = r.decodeList(answer(`{"devices":[${a},${b}]}`), 'devices');
-    const [e2, e1] = r.decodeList(answer(`{"devices":[${b},${a}]}`), 'devices');
+    const [d1, d2] = await r.decodeAnswer(answer(`${a},${b}`));
+    const [e2, e1] = await r.decodeAnswer(answer(`${b},${a}`));
     expect([e1, e2]).toEqual([d1, d2]);
     expect(e1).toBe(d1);
     expect(e2).toBe(d2);
     const moved = a.replace('"speed":5', '"speed":6');
-    const [f1, f2] = r.decodeList(answer(`{"devices":[${moved},${b}]}`), 'devices');
+    const [f1, f2] = await r.decodeAnswer(answer(`${moved},${b}`));
     expect(f1).not.toBe(d1);
     expect(f1.latest?.speed).toBe(6);
     expect(f2).toBe(d2);
     r.clear();
-    expect(r.decodeList(answer(`{"devices":[${moved}]}`), 'devices')[0]).not.toBe(f1);
+    expect((await r.decodeAnswer(answer(moved)))[0]).not.toBe(f1);
   });
 
-  it('tells 3 from 3.0 and fails like the plain decoder', () => {
+  it.each(ways)('tells 3 from 3.0 (%s)', async (_, answer) => {
     const r = new DeviceReuse();
-    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3}]}'), 'devices')[0].title).toBe('3');
-    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3.0}]}'), 'devices')[0].title).toBe('3.0');
-    expect(r.decodeList(answer('{"devices":[{"imei":"1","name":3}]}'), 'devices')[0].title).toBe('3');
-    expect(r.decodeList(null, 'devices')).toEqual([]);
-    expect(() => r.decodeList({}, 'devices')).toThrow(DecodeError);
-    expect(() => r.decodeList([{ imei: '1', latest: { lat: 1, lon: 1, satellites: Infinity } }], 'devices')).toThrow(DecodeError);
+    const title = async (name: string) => (await r.decodeAnswer(answer(`{"imei":"1","name":${name}}`)))[0].title;
+    expect([await title('3'), await title('3.0'), await title('3')]).toEqual(['3', '3.0', '3']);
+  });
+
+  // Every member either decoder reads, present in a tracker answered twice: once as it was, once with
+  // that member alone changed. Alias members the decoder passes over count too: the decode of the
+  // first one present may change its mind when the answer changes.
+  const tracker = (): Record<string, unknown> => ({
+    ...Object.fromEntries(Device.members.map((m) => [m, 1])),
+    imei: '1',
+    latest: Object.fromEntries(Pos.members.map((m) => [m, 1])),
+  });
+  it.each([
+    ...Device.members.filter((m) => m !== 'latest').map((m) => ['tracker', m] as const),
+    ...Pos.members.map((m) => ['fix', m] as const),
+  ])('sees a change of the %s member %s, whichever way the answer is read', async (where, member) => {
+    const changed = tracker();
+    const holder = where === 'fix' ? (changed.latest as Record<string, unknown>) : changed;
+    holder[member] = 2;
+    for (const [, answer] of ways) {
+      const r = new DeviceReuse();
+      const [first] = await r.decodeAnswer(answer(JSON.stringify(tracker())));
+      const [again] = await r.decodeAnswer(answer(JSON.stringify(tracker())));
+      const [second] = await r.decodeAnswer(answer(JSON.stringify(changed)));
+      expect(again).toBe(first);
+      expect(second).not.toBe(first);
+    }
   });
 });
 
@@ -59,7 +84,7 @@ describe('DeviceReuse.decodeAnswer', () => {
     items[7] = items[2];
     return `{"devices":[${items.join(',')}],"server_time":"2024-03-20T10:0${step}:00.000Z"}`;
   };
-  const whole = (text: string) => new DeviceReuse().decodeList((obj(text) as { devices: unknown }).devices, 'devices');
+  const whole = (text: string) => decodeList(obj(text).devices, 'devices', Device.from);
   const everyCheck = () => {
     let pauses = 0;
     return { slices: new Slices(0, async () => void pauses++), pauses: () => pauses };

@@ -15,7 +15,11 @@ import type { Slices } from './slices.ts';
 
 const same = Object.is;
 
-/** The members of a fix that Pos.from reads, all equal (and none written as 3.0). */
+/**
+ * The members of a fix that Pos.from reads (Pos.members), all equal, and none written as 3.0.
+ * Written out member by member, which is several times faster than walking a list of keys; a
+ * test checks that a change of any member of the list is seen.
+ */
 function samePosJson(a: unknown, b: unknown): boolean {
   if (same(a, b)) return true;
   if (!isJsonObject(a) || !isJsonObject(b) || hasMarks(a) || hasMarks(b)) return false;
@@ -44,9 +48,8 @@ function samePosJson(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The members of a tracker that Device.from reads, all equal: then both decode
- * to equal records. Written out member by member, which is several times faster
- * than walking the keys; the decode test checks it against Device.from.
+ * The members of a tracker that Device.from reads (Device.members), all equal: then both decode
+ * to equal records. Written out as samePosJson is, and checked the same way.
  */
 function sameDeviceJson(a: JsonObject, b: JsonObject): boolean {
   if (hasMarks(a) || hasMarks(b)) return false;
@@ -131,11 +134,12 @@ class NotOnePiece extends Error {}
  * of the answer is unchanged (a Device is a pure function of its JSON), so a poll decodes only
  * what moved and memoised rows and markers see the very same record.
  *
- * `decodeAnswer` takes the answer's text: a tracker whose text is the same as last time is not
- * even parsed. `decodeList` takes a parsed answer and compares member by member.
+ * An answer as the service writes it is cut into its trackers' texts: a tracker whose text is
+ * the same as last time is not even parsed. Any other answer is parsed whole and its trackers
+ * compared with the last ones member by member.
  */
 export class DeviceReuse {
-  // The previous answer, by text (decodeAnswer) or by JSON object (decodeList): whichever ran last.
+  // The previous answer, by text (cut) or by JSON object (parsed whole): whichever ran last.
   private prevTexts: readonly string[] = [];
   private prevJson: readonly JsonObject[] = [];
   private prevDevices: readonly Device[] = [];
@@ -143,9 +147,10 @@ export class DeviceReuse {
   private readonly decodes = new LatestLoad();
 
   /**
-   * The trackers of a whole answer's text, like `decodeList(parseJson(text).devices)` (an answer
-   * that is not an object has none). Throws SyntaxError for text that is not JSON, DecodeError
-   * as `decodeList` does. With `slices`, gives the browser a turn whenever a slice has run its time.
+   * The trackers of a whole answer's text, as `decodeList(parseJson(text).devices, 'devices',
+   * Device.from)` gives them (an answer that is not an object has none). Throws SyntaxError for
+   * text that is not JSON and DecodeError as decodeList does. With `slices`, gives the browser a
+   * turn whenever a slice has run its time.
    */
   async decodeAnswer(text: string, slices?: Slices): Promise<readonly Device[]> {
     const ticket = this.decodes.next();
@@ -205,11 +210,6 @@ export class DeviceReuse {
       this.prevDevices = out;
     }
     return Object.freeze(out);
-  }
-
-  /** The trackers of a parsed answer's "devices" member (absent → none, not a list → DecodeError). */
-  decodeList(v: unknown, key: string): readonly Device[] {
-    return this.decodeJson(v, key, this.decodes.next());
   }
 
   private decodeJson(v: unknown, key: string, ticket: number): readonly Device[] {

@@ -14,6 +14,9 @@ export interface TripInit {
 
 /** One trip inside a trip report. */
 export class Trip extends record<TripInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['start', 'end', 'distKm', 'durationMin']);
+
   static from(json: unknown): Trip {
     const o = asObj(json);
     return new Trip({
@@ -45,6 +48,9 @@ export class TripReport extends record<TripReportInit>() {
   constructor(r: TripReportInit) {
     super({ ...r, trips: frozen(r.trips) });
   }
+
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['totalDistanceKm', 'roadDistanceKm', 'maxSpeed', 'avgSpeed', 'movingTimeMin', 'stoppedTimeMin', 'tripCount', 'totalPoints', 'matchProvider', 'trips']);
 
   static from(json: unknown): TripReport {
     const o = asObj(json);
@@ -85,6 +91,9 @@ export class HistoryMap extends record<HistoryMapInit>() {
   constructor(h: HistoryMapInit) {
     super({ ...h, positions: frozen(h.positions), road: frozen(h.road) });
   }
+
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['positions', 'roadPath', 'matchProvider', 'roadDistanceKm']);
 
   static from(json: unknown): HistoryMap {
     const o = asObj(json);

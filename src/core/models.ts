@@ -59,6 +59,9 @@ export class Pos extends record<PosInit & { readonly speed: number }>() {
     this.timeMs = p.time === undefined ? NaN : p.time.getTime();
   }
 
+  /** Every JSON member `from` reads; a fleet answer's records are reused only when all of them are unchanged. */
+  static readonly members: readonly string[] = Object.freeze([...kLatKeys, ...kLngKeys, ...kTimeKeys, 'speed', 'course', 'satellites', ...kBatteryKeys, ...kGsmKeys, 'ignition']);
+
   /** Any JSON value; undefined unless it is an object with both coordinates. */
   static from(json: unknown): Pos | undefined {
     if (!isJsonObject(json)) return undefined;
@@ -121,6 +124,9 @@ export class Device extends record<DeviceInit>() {
     const n = d.name;
     this.title = n !== undefined && n.trim() !== '' ? n : 'بدون نام';
   }
+
+  /** Every JSON member `from` reads (those of `latest` are Pos's); a fleet answer's records are reused only when all of them are unchanged. */
+  static readonly members: readonly string[] = Object.freeze(['imei', 'name', 'model', 'sim_number', 'expires_at', 'latest', ...kOwnerKeys]);
 
   static from(json: unknown): Device {
     const o = asObj(json);
@@ -202,6 +208,9 @@ export interface GeoEventInit {
 
 /** One geofence enter or exit event. */
 export class GeoEvent extends record<GeoEventInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['type', 'name', 'imei', 'created_at']);
+
   static from(json: unknown): GeoEvent {
     const o = asObj(json);
     return new GeoEvent({ type: str(o, 'type'), name: str(o, 'name'), imei: str(o, 'imei'), createdAt: timeOf(o, 'created_at') });
@@ -225,6 +234,9 @@ export interface GeofenceInit {
 
 /** One circular geofence. */
 export class Geofence extends record<GeofenceInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['id', 'name', 'radius', 'alert_on', 'imei']);
+
   static from(json: unknown): Geofence {
     const o = asObj(json);
     return new Geofence({

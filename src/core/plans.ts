@@ -14,6 +14,9 @@ export interface PlanInit {
 
 /** One subscription plan. */
 export class Plan extends record<PlanInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['id', 'months', 'title', 'price']);
+
   static from(json: unknown): Plan {
     const o = asObj(json);
     return new Plan({ id: str(o, 'id'), months: int(o, 'months', 1), title: str(o, 'title'), price: int(o, 'price', 0) });
@@ -33,6 +36,9 @@ export interface PayRequestInit {
 
 /** The service's answer to a payment request: the page to open and the payment's reference. */
 export class PayRequest extends record<PayRequestInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['url', 'authority']);
+
   static from(json: unknown): PayRequest {
     const o = asObj(json);
     return new PayRequest({ url: str(o, 'url'), authority: str(o, 'authority') });
@@ -49,6 +55,9 @@ export interface PayStatusInit {
 
 /** Where a payment stands. */
 export class PayStatus extends record<PayStatusInit>() {
+  /** Every JSON member `from` reads. */
+  static readonly members: readonly string[] = Object.freeze(['status', 'ref_id', 'error']);
+
   static from(json: unknown): PayStatus {
     const o = asObj(json);
     return new PayStatus({ status: str(o, 'status'), refId: optStr(o, 'ref_id'), error: optStr(o, 'error') });
