@@ -13,11 +13,11 @@ import type { Slices } from './slices.ts';
 
 export const kMsgConnection = 'ارتباط با سرور برقرار نشد. اینترنت را بررسی کنید.';
 export const kMsgSessionEnded = 'نشست شما تمام شده. دوباره وارد شوید.';
-export const kMsgUnreadable = 'پاسخ سرور قابل خواندن نبود.';
+const kMsgUnreadable = 'پاسخ سرور قابل خواندن نبود.';
 export const kMsgGeneric = 'مشکلی پیش آمد. لطفاً دوباره تلاش کنید.';
-export const kMsgBadLogin = 'ایمیل/موبایل یا رمز عبور اشتباه است.';
-export const kMsgBadCode = 'کد وارد شده درست نیست یا منقضی شده.';
-export const serverErrorText = (status: number): string => 'خطای سرور (' + String(status) + ')';
+const kMsgBadLogin = 'ایمیل/موبایل یا رمز عبور اشتباه است.';
+const kMsgBadCode = 'کد وارد شده درست نیست یا منقضی شده.';
+const serverErrorText = (status: number): string => 'خطای سرور (' + String(status) + ')';
 
 /** The one error the service client raises; `message` is a finished Persian sentence for the user. */
 export class ApiException extends Error {
@@ -79,14 +79,14 @@ export function seg(s: string): string {
 }
 
 /** A local time as UTC ISO 8601 text with milliseconds and "Z". */
-export function utcText(t: Date): string {
+function utcText(t: Date): string {
   return t.toISOString();
 }
 
 export type Query = Readonly<Record<string, unknown>>;
 
 /** Starts one HTTP request; the signal aborts it when the time limit passes. */
-export type MakeRequest = (signal: AbortSignal) => Promise<Response>;
+type MakeRequest = (signal: AbortSignal) => Promise<Response>;
 
 export interface NewGeofence {
   readonly name: string;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { LatestLoad } from './latest_load.ts';
 
 /** A shared instance that tells its listeners when it changed. */
-export interface Listenable {
+interface Listenable {
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
 }

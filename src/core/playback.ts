@@ -3,7 +3,7 @@
 import { ChangeNotifier } from './hooks.ts';
 import { nextSpeed } from './route.ts';
 
-export const kTickMs = 120;
+const kTickMs = 120;
 
 export class Playback extends ChangeNotifier {
   /** Position along the path, in path points. */

@@ -22,7 +22,7 @@ export function haversine(a: LatLng, b: LatLng): number {
 }
 
 /** Sum of the distances between consecutive points; 0 with fewer than two. */
-export function lineKm(points: readonly LatLng[]): number {
+function lineKm(points: readonly LatLng[]): number {
   let km = 0;
   for (let i = 1; i < points.length; i++) km += haversine(points[i - 1], points[i]);
   return km;
@@ -120,7 +120,7 @@ const kJitterKm = 0.05;
  * squared differences in degrees within the search span, the earliest among equals (so a
  * parked tracker shows its first fix there). Computed as far as asked and kept.
  */
-export class FixMatcher {
+class FixMatcher {
   private readonly cum: Float64Array;
   private readonly at: Int32Array;
   private done = -1;

@@ -24,7 +24,7 @@ export function yieldToBrowser(): Promise<void> {
 }
 
 /** Time to spend in one slice: well under the 50 ms at which a task holds up a tap. */
-export const kSliceMs = 8;
+const kSliceMs = 8;
 
 /**
  * The slices of one piece of work. Check `due` now and then (it reads the clock), and when it

@@ -66,7 +66,7 @@ export const kPalette = {
   pinkInk: { dark: '#F06CAD', light: C.pinkDeep },
 } as const;
 
-export type PaletteName = keyof typeof kPalette;
+type PaletteName = keyof typeof kPalette;
 
 /** The custom property of a palette colour or of a colour of C: `primaryInk` → `--t-primary-ink`. */
 export const cssVarName = (name: string): string => `--t-${name.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase())}`;

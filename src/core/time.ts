@@ -31,7 +31,7 @@ export function int(o: JsonObject, key: string, def: number): number {
 }
 
 /** A decoded number as an integer field: rounded halves away from zero; non-finite fails. */
-export function toInt(v: number, key: string): number {
+function toInt(v: number, key: string): number {
   if (!Number.isFinite(v)) throw new DecodeError(`"${key}" is not a finite number`);
   return roundHalfAway(v);
 }

@@ -8,8 +8,8 @@ import { Prefs } from './prefs.ts';
 /** The build number of this app (its version name is package.json's). */
 export const kAppVersionCode = 6;
 /** Limit of the version request, body included. */
-export const kUpdateTimeoutMs = 8000;
-export const kPackagePath = '/download/tavo.apk';
+const kUpdateTimeoutMs = 8000;
+const kPackagePath = '/download/tavo.apk';
 const kMiB = 1048576;
 
 export interface UpdateOffer {
@@ -41,7 +41,7 @@ export interface UpdatePage {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local date as year-month-day, "|" and the offered build: 2024-03-20|7. */
-export function dayMarker(now: Date, versionCode: number): string {
+function dayMarker(now: Date, versionCode: number): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}|${versionCode}`;
 }
 
@@ -55,7 +55,7 @@ function code(o: Readonly<Record<string, unknown>>, key: string): number {
  * The package's address: the service's path on the service's origin. A "url" that would lead
  * anywhere else (a scheme, "@host", ":port") is not followed; the usual path is offered instead.
  */
-export function packageUrl(base: string, path: string | undefined): string {
+function packageUrl(base: string, path: string | undefined): string {
   const fallback = base + kPackagePath;
   if (path === undefined) return fallback;
   try {

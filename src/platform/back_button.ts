@@ -29,10 +29,10 @@ interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
 
-export type BackStep = 'dismiss' | 'stay' | 'pop' | 'leave';
+type BackStep = 'dismiss' | 'stay' | 'pop' | 'leave';
 
 /** What one press does, given the topmost open sheet or dialog (if any) and the page shown. */
-export function backStep(overlay: { dismissable: boolean } | null, path: string): BackStep {
+function backStep(overlay: { dismissable: boolean } | null, path: string): BackStep {
   if (overlay) return overlay.dismissable ? 'dismiss' : 'stay';
   return kRootPages.has(path) ? 'leave' : 'pop';
 }

@@ -27,7 +27,3 @@ export function urlKind(url: string): UrlKind | null {
       return null;
   }
 }
-
-export function isAllowedUrl(url: string): boolean {
-  return urlKind(url) !== null;
-}

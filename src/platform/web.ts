@@ -21,7 +21,7 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 /** One object store in one IndexedDB database, opened on first use. */
-export function indexedDbKv(dbName = 'tavo', storeName = 'secure'): KeyValueDb {
+function indexedDbKv(dbName = 'tavo', storeName = 'secure'): KeyValueDb {
   let opening: Promise<IDBDatabase> | null = null;
   const open = () => {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {

@@ -13,7 +13,7 @@ export function minutesAgo(n: number, from: number = Date.now()): Date {
 
 let serial = 0;
 /** A fresh 15-digit IMEI for each call. */
-export function nextImei(): string {
+function nextImei(): string {
   serial++;
   return String(860000000000000 + serial);
 }
