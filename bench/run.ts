@@ -13,6 +13,7 @@ import { pollSection } from './polls.ts';
 import { mapSection } from './map.ts';
 import { playbackSection } from './playback.ts';
 import { serviceSection } from './service.ts';
+import { exportSection } from './export.ts';
 
 // BENCH_PLAYBACK=0 leaves route playback out.
 const kSections: Section[] = [
@@ -21,6 +22,7 @@ const kSections: Section[] = [
   mapSection,
   ...(process.env.BENCH_PLAYBACK === '0' ? [] : [playbackSection]),
   serviceSection,
+  exportSection,
 ];
 
 function build(): void {

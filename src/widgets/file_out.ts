@@ -2,6 +2,7 @@
 import { useCallback, useState } from 'react';
 
 import { useMounted } from '../core/hooks.ts';
+import { yieldToBrowser } from '../core/slices.ts';
 import { fileShare } from '../platform/index.ts';
 import type { FileOutcome, OutFile } from '../platform/types.ts';
 import { toast } from './toast.ts';
@@ -20,6 +21,8 @@ export function useFileOut(): { busy: boolean; run: (make: () => Promise<OutFile
     async (make: () => Promise<OutFile>) => {
       setBusy(true);
       try {
+        // A task of its own: what started it (a sheet that closes, a tap) has done its work first.
+        await yieldToBrowser();
         return await fileShare.share(await make());
       } catch (e) {
         console.debug('[tavo] file out', e);
