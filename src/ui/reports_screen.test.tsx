@@ -8,11 +8,16 @@ import type { Device } from '../core/models.ts';
 import type { TripReport } from '../core/history.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { setSecureStore } from '../platform/index.ts';
+import { platform, setSecureStore } from '../platform/index.ts';
+import type { FileShare, OutFile } from '../platform/types.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 import { makeDevice, makeTripReport } from '../testing/factories.ts';
 import { ReportsScreen } from './reports_screen.tsx';
 import { kRouterFuture } from '../widgets/navigation.ts';
+import { kFileFailed } from '../widgets/file_out.ts';
+import { toast } from '../widgets/toast.ts';
+
+vi.mock('../widgets/toast.ts', () => ({ toast: vi.fn(async () => {}), useToastLift: () => 0 }));
 
 const store = DeviceStore.i;
 
@@ -135,5 +140,62 @@ describe('the reports screen', () => {
     fireEvent.click(screen.getByText('دیدن مسیر روی نقشه'));
     await waitFor(() => expect(location.pathname).toBe(`/device/${d.imei}/playback`));
     expect((history.state as { usr?: { title?: string } }).usr?.title).toBe('ردیاب');
+  });
+});
+
+describe('handing the report over', () => {
+  const shared: OutFile[] = [];
+  let real: FileShare;
+  beforeEach(() => {
+    real = platform.fileShare;
+    shared.length = 0;
+    vi.mocked(toast).mockClear();
+  });
+  afterEach(() => {
+    platform.fileShare = real;
+  });
+
+  // Ionic hands the host's label to the button in its shadow root; the host keeps the tooltip.
+  const shareButton = () => document.querySelector<HTMLElement & { disabled: boolean }>('ion-button[title="خروجی گزارش"]')!;
+  async function pick(row: string) {
+    fireEvent.click(shareButton());
+    fireEvent.click(await screen.findByRole('button', { name: row }));
+  }
+
+  it('waits for a report, then gives the CSV of the tracker and period shown to the file share', async () => {
+    platform.fileShare = { share: async (f) => (shared.push(f), 'saved'), print: vi.fn() };
+    let answer!: (r: TripReport) => void;
+    vi.spyOn(Api.i, 'report').mockReturnValue(new Promise((r) => (answer = r)));
+    mount();
+    poll([makeDevice({ name: 'سمند', imei: '359881234567890' })]);
+    await waitFor(() => expect(shareButton().disabled).toBe(true));
+    await act(async () => answer(makeTripReport()));
+    await waitFor(() => expect(shareButton().disabled).toBe(false));
+
+    await pick('فایل اکسل (CSV)');
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const [file] = shared;
+    expect(file.name).toMatch(/^گزارش سمند \d{4}-\d\d-\d\d\.csv$/);
+    expect(file.text.startsWith('\uFEFFردیاب,سمند,,\r\nIMEI,359881234567890,,\r\n')).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+
+    await pick('چاپ یا ذخیره PDF');
+    await waitFor(() => expect(platform.fileShare.print).toHaveBeenCalledOnce());
+  });
+
+  it('says in an error toast when the file cannot be handed over, and the button is ready again', async () => {
+    platform.fileShare = { share: async () => Promise.reject(new Error('disk full')), print: null };
+    vi.spyOn(Api.i, 'report').mockResolvedValue(makeTripReport());
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    mount();
+    poll([makeDevice()]);
+    await screen.findByText('مسافت طی‌شده');
+    fireEvent.click(shareButton());
+    // Without a print dialog (a phone) the sheet has the spreadsheet alone.
+    await screen.findByRole('button', { name: 'فایل اکسل (CSV)' });
+    expect(screen.queryByRole('button', { name: 'چاپ یا ذخیره PDF' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'فایل اکسل (CSV)' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(kFileFailed, true));
+    await waitFor(() => expect(shareButton().disabled).toBe(false));
   });
 });
