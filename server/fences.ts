@@ -48,7 +48,8 @@ export class FenceWatch {
 
   /** Records every crossing of the user's fences up to `now`. */
   update(userId: number, now: number): Promise<void> {
-    const run = (this.running.get(userId) ?? Promise.resolve()).then(() => this.check(userId, now));
+    const before = this.running.get(userId)?.catch(() => {}) ?? Promise.resolve();
+    const run = before.then(() => this.check(userId, now));
     this.running.set(userId, run);
     const done = () => {
       if (this.running.get(userId) === run) this.running.delete(userId);
@@ -71,8 +72,8 @@ export class FenceWatch {
       from: Math.max(f.scanned_until, now - kMaxCatchUpMs),
     }));
     // Hours or days of crossings are found on a worker thread; the service's own thread only writes
-    // them, a fence at a time with a turn for other requests between (a week of 200 fences is
-    // some 100,000 rows).
+    // them, a fence at a time with a turn for other requests between (a week of 200 fences over 40
+    // trackers is a quarter of a million rows).
     const found = await this.heavy.crossings(asks, now);
     for (const [i, f] of fences.entries()) {
       this.write(userId, f, asks[i].trackers, now, found[i]);

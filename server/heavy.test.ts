@@ -53,6 +53,20 @@ describe('heavy answers', () => {
     for (const r of await Promise.all(heavy)) expect(r.statusCode).toBe(200);
   });
 
+  it('lets a failed fence check fail only its own ask, not the one waiting behind it', async () => {
+    clock.t += 60_000;
+    const crossings = vi.spyOn(app.tavoHeavy, 'crossings').mockRejectedValueOnce(new Error('a worker thread died'));
+    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const [first, second] = await Promise.all([get('/api/geofence-events'), get('/api/geofence-events')]);
+      expect([first.statusCode, second.statusCode]).toEqual([500, 200]);
+      expect(String(logged.mock.calls[0]?.[0])).toContain('a worker thread died');
+    } finally {
+      logged.mockRestore();
+      crossings.mockRestore();
+    }
+  });
+
   it('computes a window wholly in the past once, and one that reaches now each time, sharing asks alike in progress', async () => {
     const tasks = vi.spyOn(Worker.prototype, 'postMessage');
     try {
