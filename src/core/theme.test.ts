@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
-import { C, T, ago, clock, cssVarName, dateFa, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, money, todayTitle } from './theme.ts';
+import { C, T, ago, clock, cssVarName, dateFa, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, kmh, money, speedText, todayTitle } from './theme.ts';
 import { setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 
@@ -46,6 +46,19 @@ describe('money', () => {
   ])('writes %s with Persian digits %s as %j', (n, digits, want) => {
     set({ digits });
     expect(money(n)).toBe(want);
+  });
+});
+
+describe('speed', () => {
+  it.each([
+    [0, true, '۰', '۰ km/h'],
+    [44.4, true, '۴۴', '۴۴ km/h'],
+    [2.5, true, '۳', '۳ km/h'],
+    [119.5, false, '120', '120 km/h'],
+  ])('writes %s km/h with Persian digits %s as %j, with its unit %j', (speed, digits, figure, text) => {
+    set({ digits });
+    expect(kmh(speed)).toBe(figure);
+    expect(speedText(speed)).toBe(text);
   });
 });
 

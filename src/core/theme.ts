@@ -1,4 +1,4 @@
-import { persianDigits } from './num.ts';
+import { persianDigits, roundHalfAway } from './num.ts';
 import { Prefs } from './prefs.ts';
 import { kJalaliMonths, kJalaliWeekdays, toJalali } from './jalali.ts';
 
@@ -259,6 +259,16 @@ export function ago(time: Date | null | undefined): string {
   const d = Math.trunc(h / 24);
   if (d < 30) return `${fa(d)} روز پیش`;
   return `${fa(Math.trunc(d / 30))} ماه پیش`;
+}
+
+/** A speed in km/h as a whole number (halves away from zero), for a place that names the unit itself. */
+export function kmh(speed: number): string {
+  return fa(roundHalfAway(speed));
+}
+
+/** A speed with its unit: "۴۴ km/h". */
+export function speedText(speed: number): string {
+  return kmh(speed) + ' km/h';
 }
 
 /** Whole minutes as minutes, or hours and minutes from 60 on (60 reads as one hour and zero minutes). */

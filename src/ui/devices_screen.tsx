@@ -16,11 +16,10 @@ import { useListenable, useMounted } from '../core/hooks.ts';
 import { filterFleet, type FleetFilter, type FleetRow } from '../core/fleet.ts';
 import type { Device, DeviceStatus } from '../core/models.ts';
 import type { TrackerModel } from '../core/catalogue.ts';
-import { roundHalfAway } from '../core/num.ts';
 import { Prefs } from '../core/prefs.ts';
 import { sessionValue } from '../core/session.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, ago, fa } from '../core/theme.ts';
+import { C, ago, fa, speedText } from '../core/theme.ts';
 import {
   IcAdd,
   IcClose,
@@ -147,7 +146,7 @@ function _cardView(r: FleetRow): CardView {
     expired: r.expired,
     meta,
     status: r.status,
-    speed: fa(p ? roundHalfAway(p.speed) : 0) + ' km/h',
+    speed: speedText(p?.speed ?? 0),
     time: ago(p?.time),
     battery: p?.battery,
   };

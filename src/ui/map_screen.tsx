@@ -6,10 +6,9 @@ import { Config } from '../core/config.ts';
 import type { MapLayer } from '../core/config.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
 import type { Device, GeoPoint } from '../core/models.ts';
-import { roundHalfAway } from '../core/num.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, ago, fa } from '../core/theme.ts';
+import { C, ago, fa, speedText } from '../core/theme.ts';
 import {
   IcAdd,
   IcCheck,
@@ -438,7 +437,7 @@ function SelectedCard({
         </button>
       </div>
       <div className={css.tiles}>
-        <StatTile label="سرعت" value={`${fa(roundHalfAway(p?.speed ?? 0))} km/h`} icon={IcSpeed} color={C.primary} />
+        <StatTile label="سرعت" value={speedText(p?.speed ?? 0)} icon={IcSpeed} color={C.primary} />
         <StatTile label="ماهواره" value={fa(p?.satellites ?? 0)} icon={IcSatelliteAlt} color={C.purple} />
         <StatTile
           label="اعتبار"

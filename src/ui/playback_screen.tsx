@@ -6,12 +6,11 @@ import { Api, niceError } from '../core/api.ts';
 import { ChangeNotifier, useListenable } from '../core/hooks.ts';
 import { LatestLoad } from '../core/latest_load.ts';
 import { IcPause, IcPlayArrow, IcReplay, IcRoute } from '../core/icons.ts';
-import { roundHalfAway } from '../core/num.ts';
 import { kPlaybackRanges, rangeWindow, type RangeKey, type Window } from '../core/periods.ts';
 import { Playback } from '../core/playback.ts';
 import { Route } from '../core/route.ts';
 import { DeviceStore } from '../core/store.ts';
-import { clock, fa } from '../core/theme.ts';
+import { clock, fa, speedText } from '../core/theme.ts';
 import type { MapCamera } from '../map/camera.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
@@ -288,7 +287,7 @@ function Controls({ route, view }: { route: Route; view: PlaybackView }) {
     <div className={css.controls} data-testid="playback-controls">
       <div className={css.row1}>
         <span className={css.time}>{clock(current?.time)}</span>
-        <span className={css.speed}>{`${fa(roundHalfAway(current?.speed ?? 0))} km/h`}</span>
+        <span className={css.speed}>{speedText(current?.speed ?? 0)}</span>
         <span className={css.grow} />
         <span className={css.counter} data-testid="playback-counter">{`${fa(pb.idx + 1)} از ${fa(n)}`}</span>
       </div>

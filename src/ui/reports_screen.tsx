@@ -16,12 +16,11 @@ import {
   IcTrendingUp,
 } from '../core/icons.ts';
 import type { Trip, TripReport } from '../core/history.ts';
-import { roundHalfAway } from '../core/num.ts';
 import { kReportPeriods, periodWindow, type PeriodKey, type Window } from '../core/periods.ts';
 import { Prefs } from '../core/prefs.ts';
 import type { ReportFileInput } from '../core/report_csv.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, clock, dur, fa } from '../core/theme.ts';
+import { C, clock, dur, fa, kmh } from '../core/theme.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
@@ -216,8 +215,8 @@ function ReportBody({ report: r, onPlayback }: { report: TripReport; onPlayback:
           </span>
         </div>
         <div className={css.tiles3}>
-          <StatTile label="بیشترین سرعت" value={fa(roundHalfAway(r.maxSpeed))} icon={IcSpeed} color={C.error} />
-          <StatTile label="میانگین سرعت" value={fa(roundHalfAway(r.avgSpeed))} icon={IcTrendingUp} />
+          <StatTile label="بیشترین سرعت" value={kmh(r.maxSpeed)} icon={IcSpeed} color={C.error} />
+          <StatTile label="میانگین سرعت" value={kmh(r.avgSpeed)} icon={IcTrendingUp} />
           <StatTile label="تعداد سفر" value={fa(r.tripCount)} icon={IcRoute} color={C.purple} />
         </div>
         <div className={css.tiles2}>
