@@ -4,9 +4,8 @@ import { memo, useEffect, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 
 import { IcPrint, IcShare, IcTableChart } from '../core/icons.ts';
-import { roundHalfAway } from '../core/num.ts';
 import { reportFile, type ReportFileInput } from '../core/report_csv.ts';
-import { clock, dateFa, dateShort, dur, fa } from '../core/theme.ts';
+import { clock, dateFa, dateShort, dur, fa, kmh } from '../core/theme.ts';
 import { fileShare } from '../platform/index.ts';
 import { ActionSheet, type SheetAction } from '../widgets/action_sheet.tsx';
 import { BarButton } from '../widgets/bar_button.tsx';
@@ -81,8 +80,8 @@ const PrintedReport = memo(function PrintedReport({ input }: { input: ReportFile
   const road = r.provider !== '' && r.provider !== 'straight';
   const totals: Array<[string, string]> = [
     ['مسافت طی‌شده', `${fa(r.shownKm.toFixed(1))} کیلومتر${road ? '' : ' (تقریبی، خط مستقیم)'}`],
-    ['بیشترین سرعت', `${fa(roundHalfAway(r.maxSpeed))} کیلومتر بر ساعت`],
-    ['میانگین سرعت', `${fa(roundHalfAway(r.avgSpeed))} کیلومتر بر ساعت`],
+    ['بیشترین سرعت', `${kmh(r.maxSpeed)} کیلومتر بر ساعت`],
+    ['میانگین سرعت', `${kmh(r.avgSpeed)} کیلومتر بر ساعت`],
     ['تعداد سفر', fa(r.tripCount)],
     ['زمان حرکت', dur(r.movingMin)],
     ['زمان توقف', dur(r.stoppedMin)],
