@@ -99,6 +99,22 @@ describe('PlansScreen', () => {
     expect(payButton().disabled).toBe(false);
   });
 
+  // A reference the service sent is shown even when it is empty: present means present.
+  it.each<[string, string | undefined, string]>([
+    ['a reference', '1234567', 'پرداخت تأیید شد. اشتراک فعال است.\nشماره پیگیری: ۱۲۳۴۵۶۷'],
+    ['an empty reference', '', 'پرداخت تأیید شد. اشتراک فعال است.\nشماره پیگیری: '],
+    ['no reference', undefined, 'پرداخت تأیید شد. اشتراک فعال است.'],
+  ])('reads a paid answer with %s', async (_, refId, text) => {
+    vi.spyOn(Api.i, 'payRequest').mockResolvedValue(new PayRequest({ url: 'https://pay.test/A1', authority: 'A1' }));
+    vi.spyOn(Api.i, 'payStatus').mockResolvedValue(new PayStatus({ status: 'paid', refId }));
+    mount([makePlan()]);
+    await screen.findByText('یک پلن انتخاب کنید');
+    await act(async () => void fireEvent.click(payButton()));
+    await backInApp();
+    expect((await screen.findByRole('status')).textContent).toBe(text);
+    expect(DeviceStore.i.refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('asks only after a return, ignores an answer about a replaced payment, and shows a failure without a reason', async () => {
     const status = vi.spyOn(Api.i, 'payStatus');
     vi.spyOn(Api.i, 'payRequest')

@@ -169,7 +169,8 @@ export function PlansScreen() {
     if (st.paid) {
       await DeviceStore.i.refresh();
       if (!mounted.current) return;
-      const ref = st.refId !== undefined && st.refId !== '' ? `\nشماره پیگیری: ${fa(st.refId)}` : '';
+      // The line is shown whenever the service sent a reference, even an empty one.
+      const ref = st.refId !== undefined ? `\nشماره پیگیری: ${fa(st.refId)}` : '';
       setResult({ text: `پرداخت تأیید شد. اشتراک فعال است.${ref}`, ok: true });
     } else {
       if (!mounted.current) return;
