@@ -8,6 +8,7 @@ vi.mock('../platform/index.ts', async () => {
   return { memoryStore, secureStore: memoryStore() };
 });
 import { Api } from './api.ts';
+import { parseJson } from './json.ts';
 import { Prefs } from './prefs.ts';
 import { UpdateCheck, decideUpdate, kAppVersionCode, type UpdateOffer } from './update.ts';
 
@@ -38,6 +39,12 @@ describe('decideUpdate', () => {
     ['15 MiB', { versionCode: 7, size: 15 * kMiB }, '', { sizeMb: 15 }],
     ['400,000 bytes', { versionCode: 7, size: 400000 }, '', { sizeMb: 0 }],
     ['a size written as text', { versionCode: 7, size: '9000000' }, '', { sizeMb: 0 }],
+    // A size no package can have hides the line rather than show "Infinity" or an exponent.
+    ['a size past what a number holds', parseJson('{"versionCode":7,"size":1e400}'), '', { sizeMb: 0 }],
+    ['a size of 1e30 bytes', { versionCode: 7, size: 1e30 }, '', { sizeMb: 0 }],
+    ['a negative size', { versionCode: 7, size: -15 * kMiB }, '', { sizeMb: 0 }],
+    ['4 GiB, the largest package', { versionCode: 7, size: 4096 * kMiB }, '', { sizeMb: 4096 }],
+    ['just over 4 GiB', { versionCode: 7, size: 4096 * kMiB + 1 }, '', { sizeMb: 0 }],
     ['no url, name or notes', { versionCode: 7 }, '', { url: kBase + '/download/tavo.apk', version: '', notes: '' }],
     ['a path of its own', { versionCode: 7, url: '/files/t.apk', version: 1.6, notes: 'تازه' }, '', { url: kBase + '/files/t.apk', version: '1.6', notes: 'تازه' }],
     ['a url that leaves the service', { versionCode: 7, url: '@evil.test/t.apk' }, '', { url: kBase + '/download/tavo.apk' }],

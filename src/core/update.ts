@@ -11,6 +11,8 @@ export const kAppVersionCode = 6;
 const kUpdateTimeoutMs = 8000;
 const kPackagePath = '/download/tavo.apk';
 const kMiB = 1048576;
+/** No Android package is larger (the package format's own limit). */
+const kMaxPackageBytes = 4096 * kMiB;
 
 export interface UpdateOffer {
   /** Version name for the title; may be empty. */
@@ -81,10 +83,12 @@ export function decideUpdate(
   const marker = dayMarker(now, versionCode);
   if (!forced && asked === marker) return undefined;
   const size = answer.size;
+  // A size outside what a package can be (1e400 reads as Infinity) hides the line, as a size written as text does.
+  const usable = typeof size === 'number' && Number.isFinite(size) && size > 0 && size <= kMaxPackageBytes;
   const offer: UpdateOffer = {
     version: str(answer, 'version'),
     notes: str(answer, 'notes'),
-    sizeMb: typeof size === 'number' ? roundHalfAway(size / kMiB) : 0,
+    sizeMb: usable ? roundHalfAway(size / kMiB) : 0,
     url: packageUrl(base, textForm(answer, 'url')),
     forced,
   };
