@@ -15,6 +15,7 @@ import { Bdi } from '../widgets/bidi.tsx';
 import { EmptyBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { Sheet, useSheet } from '../widgets/sheet.tsx';
+import { IconSquare } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
 import { toast } from '../widgets/toast.ts';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
@@ -37,9 +38,7 @@ function _CmdTile({ cmd, busy, spinning, onTap }: { cmd: TrackerCmd; busy: boole
   const { color, icon } = _accent(cmd);
   return (
     <button type="button" className={css.tile} style={tint(color)} disabled={busy} data-cmd={cmd.id} onClick={onTap}>
-      <span className={css.square}>
-        <Ico icon={icon} size={20} />
-      </span>
+      <IconSquare icon={icon} size={40} radius={11} iconSize={20} />
       <span className={css.texts}>
         <span className={css.label}>{cmd.label}</span>
         {cmd.hint !== '' && <span className={css.hint}>{cmd.hint}</span>}

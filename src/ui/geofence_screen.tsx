@@ -31,6 +31,7 @@ import { PageBar } from '../widgets/page_bar.tsx';
 import { VisitPage } from '../widgets/page_visit.tsx';
 import { PullRefresh } from '../widgets/pull_refresh.tsx';
 import { usePageModal } from '../widgets/sheet.tsx';
+import { IconSquare } from '../widgets/tiles.tsx';
 import { toast } from '../widgets/toast.ts';
 import { mapFix } from '../core/models.ts';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
@@ -52,9 +53,7 @@ function _FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: str
   const line = fenceLine(fence, tracker);
   return (
     <div className={css.fence} data-testid="fence-row">
-      <span className={css.fenceBadge}>
-        <Ico icon={IcMyLocation} size={20} />
-      </span>
+      <IconSquare icon={IcMyLocation} size={40} radius={12} iconSize={20} color={C.purple} className={css.fenceBadge} />
       <span className={css.lines}>
         <span className={css.fenceName}>{fence.name}</span>
         <span className={css.fenceLine}>

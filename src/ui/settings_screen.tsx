@@ -10,6 +10,7 @@ import { IcCalendarMonth, IcDarkMode, IcInfoOutline, IcLanguage, IcPin } from '.
 import { type Icon } from '../widgets/icon.tsx';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { RowGroup, type RowGroupSpacing } from '../widgets/row_group.tsx';
+import { IconSquare } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
 import { IonToggle } from '../widgets/ionic_toggle.ts';
 import css from './settings_screen.module.css';
@@ -24,7 +25,7 @@ function _group(title: string, rows: ReactNode[]) {
 function _switchRow({
   accent,
   subtitle,
-  icon: I,
+  icon,
   title,
   onChange,
   value,
@@ -38,9 +39,7 @@ function _switchRow({
 }) {
   return (
     <div className={css.switchRow} style={tint(accent)}>
-      <span className={css.square} aria-hidden="true">
-        <I width={18} height={18} />
-      </span>
+      <IconSquare icon={icon} size={34} radius={11} iconSize={18} className={css.square} />
       <span className={css.texts}>
         <span className={css.title}>{title}</span>
         <span className={css.subtitle}>{subtitle}</span>

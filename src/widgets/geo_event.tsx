@@ -5,7 +5,8 @@ import { IcLogin, IcLogout } from '../core/icons.ts';
 import type { GeoEvent } from '../core/models.ts';
 import { C, dateTimeFa } from '../core/theme.ts';
 import { Bdi } from './bidi.tsx';
-import { Ico, type Icon } from './icon.tsx';
+import type { Icon } from './icon.tsx';
+import { IconSquare } from './tiles.tsx';
 import { tint } from './tint.ts';
 import css from './geo_event.module.css';
 
@@ -48,9 +49,7 @@ export function EventRow({ event, name, compact = false }: { event: GeoEvent; na
   const { sentence, color, icon } = look(event, name);
   return (
     <div className={compact ? `${css.row} ${css.compact}` : css.row} style={tint(color)} data-testid="event-row">
-      <span className={css.badge}>
-        <Ico icon={icon} size={compact ? 17 : 18} />
-      </span>
+      <IconSquare icon={icon} size={compact ? 34 : 36} radius={11} iconSize={compact ? 17 : 18} />
       <span className={css.lines}>
         <span className={css.sentence} data-part="sentence">
           {sentence}

@@ -1,4 +1,4 @@
-// Cards and tiles of the fleet screens, section titles, and the solid icon square.
+// Cards and tiles of the fleet screens, section titles, and the icon squares (tinted and solid).
 import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
@@ -34,9 +34,7 @@ export const CountCard = memo(function CountCard({
 }) {
   const inner = (
     <>
-      <span className={css.square40}>
-        <Ico icon={icon} size={20} />
-      </span>
+      <IconSquare icon={icon} size={40} radius={12} iconSize={20} />
       <span className={css.countText}>
         <span className={css.countValue}>{value}</span>
         <span className={css.countLabel}>{label}</span>
@@ -61,9 +59,7 @@ export const CountCard = memo(function CountCard({
 export function QuickTile({ label, icon, color, onTap }: { label: string; icon: Icon; color: string; onTap: () => void }) {
   return (
     <button type="button" className={css.card + ' ' + css.quick + ' ion-activatable'} style={tint(color)} onClick={onTap}>
-      <span className={css.square44}>
-        <Ico icon={icon} size={22} />
-      </span>
+      <IconSquare icon={icon} size={44} radius={14} iconSize={22} />
       <span className={css.quickLabel}>{label}</span>
       <IonRippleEffect />
     </button>
@@ -78,6 +74,33 @@ export function SectionTitle({ title, icon, trailing }: { title: string; icon: I
       <span className={css.grow} />
       {trailing}
     </div>
+  );
+}
+
+/**
+ * A square of side `size` and corner `radius`, tinted with `color` or, without one, with the
+ * colour its row hands down (`tint`), holding `icon` in that colour.
+ */
+export function IconSquare({
+  icon,
+  size,
+  radius,
+  iconSize,
+  color,
+  className,
+}: {
+  icon: Icon;
+  size: number;
+  radius: number;
+  iconSize: number;
+  color?: string;
+  className?: string;
+}) {
+  const box = { width: size, height: size, borderRadius: radius };
+  return (
+    <span className={className === undefined ? css.square : `${css.square} ${className}`} style={color === undefined ? box : tint(color, box)}>
+      <Ico icon={icon} size={iconSize} />
+    </span>
   );
 }
 
