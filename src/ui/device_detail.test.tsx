@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 
 import { Api, ApiException } from '../core/api.ts';
@@ -13,7 +14,9 @@ import { CommandsTab } from './device_detail_commands.tsx';
 import { DeviceDetailScreen } from './device_detail.tsx';
 import { EditTab, modelOptions } from './device_detail_edit.tsx';
 import { SummaryTab } from './device_detail_summary.tsx';
-import { kRouterFuture } from '../widgets/navigation.ts';
+import { devicePath, kRouterFuture, type DevicePage } from '../widgets/navigation.ts';
+import { PlansScreen } from './plans_screen.tsx';
+import { PlaybackScreen } from './playback_screen.tsx';
 
 const store = DeviceStore.i;
 const kImei = '868010000000017';
@@ -96,6 +99,45 @@ describe('the device page', () => {
     await waitFor(() => expect(screen.getByRole('tabpanel', { name: 'دستورها' }).querySelector('ion-spinner')).not.toBeNull());
     await act(async () => fail(new Error('offline')));
     expect(screen.getByText('دستورهای استاندارد')).toBeTruthy();
+  });
+});
+
+// Through Ionic's own outlet, as the app routes: it hands the parameter over as it stands in the address.
+describe('a tracker page opened by its link', () => {
+  const trackers = [
+    makeDevice({ imei: '8680 1000', name: 'با فاصله' }),
+    makeDevice({ imei: 'A&B=1', name: 'با و' }),
+    makeDevice({ imei: '8680#17', name: 'با شارپ' }),
+    makeDevice({ imei: '100%', name: 'با درصد' }),
+    // The second is the first's encoded form: each link must open its own tracker.
+    makeDevice({ imei: '12 34', name: 'اولی' }),
+    makeDevice({ imei: '12%2034', name: 'دومی' }),
+  ];
+  const page = (imei: string, kind?: DevicePage) =>
+    render(
+      <IonApp>
+        <IonReactMemoryRouter future={kRouterFuture} initialEntries={[devicePath(imei, kind)]}>
+          <IonRouterOutlet>
+            <Route path="/device/:imei" element={<DeviceDetailScreen />} />
+            <Route path="/device/:imei/playback" element={<PlaybackScreen />} />
+            <Route path="/device/:imei/plans" element={<PlansScreen />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>,
+    );
+
+  it.each(trackers.map((d) => [d.imei, d.name] as const))('opens %j on its detail, playback and plans pages', async (imei, name) => {
+    vi.spyOn(Api.i, 'modelFor').mockResolvedValue(undefined);
+    const history = vi.spyOn(Api.i, 'history').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(Api.i, 'plans').mockReturnValue(new Promise(() => {}));
+    setDevices(trackers);
+    const pageText = () => document.querySelector('ion-header')?.textContent ?? '';
+    for (const kind of [undefined, 'playback', 'plans'] as const) {
+      const shown = page(imei, kind);
+      await waitFor(() => expect(pageText()).toContain(name));
+      shown.unmount();
+    }
+    expect(history).toHaveBeenCalledWith(imei, expect.anything());
   });
 });
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { useLocation, useParams } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
 
 import { Api } from '../core/api.ts';
 import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
@@ -13,7 +13,7 @@ import { EmptyBox, LoadingBox } from '../widgets/boxes.tsx';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { statusCss, statusLabel } from '../widgets/status.tsx';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../widgets/ionic_segment.ts';
-import { deviceRouteTitle } from '../widgets/navigation.ts';
+import { deviceRouteTitle, useRouteImei } from '../widgets/navigation.ts';
 import { CommandsTab } from './device_detail_commands.tsx';
 import { EditTab } from './device_detail_edit.tsx';
 import { SummaryTab } from './device_detail_summary.tsx';
@@ -29,7 +29,7 @@ const _find = (devices: readonly Device[], imei: string) => devices.find((d) => 
  * store at every poll; the model is looked up once, and again after a saved edit.
  */
 export function DeviceDetailScreen() {
-  const { imei = '' } = useParams();
+  const imei = useRouteImei();
   const location = useLocation();
   useListenable(Prefs.i);
   const store = useListenable(DeviceStore.i);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useLocation, useParams } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
@@ -25,7 +25,7 @@ import { PageBar } from '../widgets/page_bar.tsx';
 import { AxSolid } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
 import { toast } from '../widgets/toast.ts';
-import { deviceRouteTitle } from '../widgets/navigation.ts';
+import { deviceRouteTitle, useRouteImei } from '../widgets/navigation.ts';
 import css from './plans_screen.module.css';
 
 const kPollMs = 4000;
@@ -101,7 +101,7 @@ function _resultBox(text: string, ok: boolean) {
  * the app a check of the payment every 4 s until the service has a final answer.
  */
 export function PlansScreen() {
-  const { imei = '' } = useParams();
+  const imei = useRouteImei();
   const location = useLocation();
   const store = useListenable(DeviceStore.i);
   const mounted = useMounted();

@@ -1,6 +1,6 @@
 import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { useLocation, useParams } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
 import { ChangeNotifier, useListenable } from '../core/hooks.ts';
@@ -15,7 +15,7 @@ import type { MapCamera } from '../map/camera.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { IonRange } from '../widgets/ionic_range.ts';
-import { deviceRouteTitle } from '../widgets/navigation.ts';
+import { deviceRouteTitle, useRouteImei } from '../widgets/navigation.ts';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { PeriodChips } from '../widgets/period_chips.tsx';
 import { GpxButton } from './playback_screen_export.tsx';
@@ -162,7 +162,7 @@ class PlaybackView extends ChangeNotifier {
 
 /** One tracker's route over a chosen period, drawn on a map and played back. */
 export function PlaybackScreen() {
-  const { imei = '' } = useParams();
+  const imei = useRouteImei();
   const location = useLocation();
   const given = deviceRouteTitle(location.state);
   const [view] = useState(() => new PlaybackView(imei));

@@ -1,6 +1,6 @@
 // Opening pages that take a value: the path, the router state and the reading of it, in one place.
 import { useCallback } from 'react';
-import { useNavigate, type FutureConfig } from 'react-router-dom';
+import { useNavigate, useParams, type FutureConfig } from 'react-router-dom';
 
 import type { Device } from '../core/models.ts';
 
@@ -24,6 +24,20 @@ export type DevicePage = 'playback' | 'plans';
 /** The path of a tracker's detail page, or of its playback or plans page. */
 export const devicePath = (imei: string, page?: DevicePage): string =>
   `/device/${encodeURIComponent(imei)}` + (page === undefined ? '' : `/${page}`);
+
+/**
+ * The IMEI of the tracker page the route is on, decoded once. `devicePath` encodes it, and Ionic's
+ * outlet hands the parameter over as it stands in the address; an address that does not decode
+ * (a bare "%" typed into it) is taken as it stands.
+ */
+export function useRouteImei(): string {
+  const { imei = '' } = useParams();
+  try {
+    return decodeURIComponent(imei);
+  } catch {
+    return imei;
+  }
+}
 
 /** Opens a tracker's detail page (or its `page`) over the current one, handing it the record and its title. */
 export function useOpenDevice(page?: DevicePage): (d: Device) => void {
