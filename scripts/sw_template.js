@@ -37,3 +37,30 @@ self.addEventListener('fetch', (event) => {
   if (key === null) return;
   event.respondWith(caches.open(kCache).then((c) => c.match(key)).then((hit) => hit ?? fetch(req)));
 });
+
+// A tap on one of the app's notifications (src/platform/notifier_web.ts) brings the app forward at the
+// notification's page: an open window of the app is focused and told the page; without one, a window
+// is opened at the app's start with the page in its address.
+const kOpenMessage = 'tavo-open';
+const isAppPath = (p) => typeof p === 'string' && /^\/(?![/\\])/.test(p);
+
+async function openFromNotice(data) {
+  const path = isAppPath(data?.path) ? data.path : '/home';
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const win = windows.find((w) => new URL(w.url).pathname.startsWith(kScope));
+  if (win) {
+    win.postMessage({ type: kOpenMessage, path });
+    await win.focus();
+    return;
+  }
+  await self.clients.openWindow(`${kScope}?open=${encodeURIComponent(path)}`);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const opening = openFromNotice(event.notification.data);
+  // Only the browser's own event can keep the worker alive (and lets it focus or open a window);
+  // one made by a script, as the browser tests do, runs the same steps as far as they go.
+  if (event.isTrusted) event.waitUntil(opening);
+  else opening.catch(() => undefined);
+});

@@ -1,5 +1,5 @@
-// How a geofence is put into words: its alert kind, its radius, its list line.
-import type { Geofence } from './models.ts';
+// How a geofence and its events are put into words: its alert kind, its radius, its list line, an event's sentence.
+import type { GeoEvent, Geofence } from './models.ts';
 import { roundHalfAway } from './num.ts';
 import { fa } from './theme.ts';
 
@@ -30,4 +30,14 @@ export function fenceLine(fence: Geofence, trackerTitle: string | undefined): { 
     facts: `شعاع ${fa(roundHalfAway(fence.radius))} متر  ·  ${alertText(fence.alertOn)}  ·  `,
     who: trackerTitle ?? 'همه‌ی ردیاب‌ها',
   };
+}
+
+/**
+ * An event's sentence around its two names, the tracker's and the fence's: the tracker left the
+ * fence ("… از «…» خارج شد") or entered it ("… وارد «…» شد"); any type but "geofence_exit" is an
+ * entry. Both names come from users, so the caller puts each in isolated, as it draws outside
+ * text: an element in a row, `isolatedText` in a notification.
+ */
+export function geoEventSentence<N>(e: GeoEvent, who: N, fence: N): Array<N | string> {
+  return e.isExit ? [who, ' از «', fence, '» خارج شد'] : [who, ' وارد «', fence, '» شد'];
 }

@@ -4,13 +4,15 @@ import { setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 import { type SecureStore } from '../platform/types.ts';
 
-const kDefaults = { dark: false, jalali: true, persianDigits: true, mapLayer: 0, updateAsked: '' };
+const kDefaults = { dark: false, jalali: true, persianDigits: true, mapLayer: 0, updateAsked: '', fenceAlerts: false, planAlerts: false };
 const fields = (p: Prefs) => ({
   dark: p.dark,
   jalali: p.jalali,
   persianDigits: p.persianDigits,
   mapLayer: p.mapLayer,
   updateAsked: p.updateAsked,
+  fenceAlerts: p.fenceAlerts,
+  planAlerts: p.planAlerts,
 });
 
 /** A store that fails from the n-th call of the given kind on. */
@@ -43,10 +45,26 @@ describe('Prefs.load', () => {
 
   it('reads every stored value', async () => {
     setSecureStore(
-      memoryStore({ p_dark: '1', p_jalali: '0', p_digits: '0', p_maplayer: '3', p_updasked: '2025-01-02|17' }),
+      memoryStore({
+        p_dark: '1',
+        p_jalali: '0',
+        p_digits: '0',
+        p_maplayer: '3',
+        p_updasked: '2025-01-02|17',
+        p_fencealerts: '1',
+        p_planalerts: '1',
+      }),
     );
     await prefs.load();
-    expect(fields(prefs)).toEqual({ dark: true, jalali: false, persianDigits: false, mapLayer: 3, updateAsked: '2025-01-02|17' });
+    expect(fields(prefs)).toEqual({
+      dark: true,
+      jalali: false,
+      persianDigits: false,
+      mapLayer: 3,
+      updateAsked: '2025-01-02|17',
+      fenceAlerts: true,
+      planAlerts: true,
+    });
   });
 
   it.each([
@@ -56,9 +74,9 @@ describe('Prefs.load', () => {
     ['0', false],
     ['1', true],
   ])('reads a stored boolean %j as %s, for every flag', async (stored, want) => {
-    setSecureStore(memoryStore({ p_dark: stored, p_jalali: stored, p_digits: stored }));
+    setSecureStore(memoryStore({ p_dark: stored, p_jalali: stored, p_digits: stored, p_fencealerts: stored, p_planalerts: stored }));
     await prefs.load();
-    expect([prefs.dark, prefs.jalali, prefs.persianDigits]).toEqual([want, want, want]);
+    expect([prefs.dark, prefs.jalali, prefs.persianDigits, prefs.fenceAlerts, prefs.planAlerts]).toEqual([want, want, want, want, want]);
   });
 
   it.each([
@@ -107,8 +125,17 @@ describe('Prefs setters', () => {
     await prefs.setJalali(false);
     await prefs.setPersianDigits(true);
     await prefs.setMapLayer(4);
-    expect(Object.fromEntries(store.data)).toEqual({ p_dark: '1', p_jalali: '0', p_digits: '1', p_maplayer: '4' });
-    expect(seen).toHaveLength(4);
+    await prefs.setFenceAlerts(true);
+    await prefs.setPlanAlerts(false);
+    expect(Object.fromEntries(store.data)).toEqual({
+      p_dark: '1',
+      p_jalali: '0',
+      p_digits: '1',
+      p_maplayer: '4',
+      p_fencealerts: '1',
+      p_planalerts: '0',
+    });
+    expect(seen).toHaveLength(6);
   });
 
   it('store the update marker without notifying', async () => {

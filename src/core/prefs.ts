@@ -10,10 +10,10 @@ function parseIndex(v: string): number {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
-/** The stored keys, in the order they are read. */
-const kKeys = ['p_dark', 'p_jalali', 'p_digits', 'p_maplayer', 'p_updasked'] as const;
+/** The stored keys, in the order they are read: the five display preferences, then the two alert switches. */
+const kKeys = ['p_dark', 'p_jalali', 'p_digits', 'p_maplayer', 'p_updasked', 'p_fencealerts', 'p_planalerts'] as const;
 
-/** The user's display preferences, kept in the secure store under "p_" keys. */
+/** The user's display preferences and alert switches, kept in the secure store under "p_" keys. */
 export class Prefs extends ChangeNotifier {
   static readonly i = new Prefs();
 
@@ -22,6 +22,10 @@ export class Prefs extends ChangeNotifier {
   persianDigits = true;
   mapLayer = 0;
   updateAsked = '';
+  /** Alerts for geofence entries and exits (off until the user turns them on). */
+  fenceAlerts = false;
+  /** Alerts for subscriptions about to end (off until the user turns them on). */
+  planAlerts = false;
 
   private markLoaded!: () => void;
   /**
@@ -33,7 +37,7 @@ export class Prefs extends ChangeNotifier {
   });
 
   /**
-   * Reads the five keys in order. A store failure stops at that key: what was
+   * Reads the keys in order. A store failure stops at that key: what was
    * read stays, the rest keep their current values. Sends no notification.
    * The reads are all asked for at once (each waits on the browser's storage),
    * and taken in order.
@@ -65,6 +69,12 @@ export class Prefs extends ChangeNotifier {
       case 'p_updasked':
         this.updateAsked = v ?? '';
         break;
+      case 'p_fencealerts':
+        this.fenceAlerts = v !== null && isOne(v);
+        break;
+      case 'p_planalerts':
+        this.planAlerts = v !== null && isOne(v);
+        break;
     }
   }
 
@@ -84,6 +94,18 @@ export class Prefs extends ChangeNotifier {
     this.persianDigits = v;
     this.notify();
     await this._w('p_digits', v);
+  }
+
+  async setFenceAlerts(v: boolean): Promise<void> {
+    this.fenceAlerts = v;
+    this.notify();
+    await this._w('p_fencealerts', v);
+  }
+
+  async setPlanAlerts(v: boolean): Promise<void> {
+    this.planAlerts = v;
+    this.notify();
+    await this._w('p_planalerts', v);
   }
 
   async setMapLayer(i: number): Promise<void> {

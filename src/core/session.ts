@@ -1,5 +1,6 @@
 // The signed-in session as a whole: the one sign-out, used by the sign-out action and by a 401,
 // and the values that live only as long as a sign-in.
+import { Alerts } from './alerts.ts';
 import { Api, kMsgSessionEnded } from './api.ts';
 import { DeviceStore } from './store.ts';
 
@@ -38,16 +39,20 @@ export function sessionNotice(): string | undefined {
 
 /**
  * The one sign-out: clears the device store (its polling stops and answers in flight are
- * dropped) and every session value, then forgets the token, the role and the record reuse
- * cache, also in the secure store. `expired` (the service refused the token) leaves the
- * reason for the sign-in screen. The app's route guard sees the token gone and replaces the
- * whole page stack with the sign-in screen.
+ * dropped), the alert checks (with what the account has seen, and its notifications) and
+ * every session value, then forgets the token, the role and the record reuse cache, also in
+ * the secure store. `expired` (the service refused the token) leaves the reason for the
+ * sign-in screen. The app's route guard sees the token gone and replaces the whole page stack
+ * with the sign-in screen.
  */
 export async function signOut({ expired = false }: { expired?: boolean } = {}): Promise<void> {
   notice = expired ? kMsgSessionEnded : undefined;
   DeviceStore.i.clear();
+  // Begun while the token is held: the account's marks are found by it.
+  const alerts = Alerts.i.clear();
   for (const reset of resets) reset();
   await Api.i.logout();
+  await alerts;
 }
 
 // A 401 on a request made with the held token ends the whole session, not just the token.

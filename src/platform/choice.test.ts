@@ -11,6 +11,8 @@ const plug = vi.hoisted(() => ({
   canOpenUrl: vi.fn(),
   addListener: vi.fn(),
   exitApp: vi.fn(),
+  requestPermissions: vi.fn(),
+  notificationListener: vi.fn(),
 }));
 
 vi.mock('@capacitor/core', async (original) => ({
@@ -22,6 +24,9 @@ vi.mock('capacitor-secure-storage-plugin', () => ({
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: plug.openUrl, canOpenUrl: plug.canOpenUrl } }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: plug.addListener, exitApp: plug.exitApp } }));
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: { requestPermissions: plug.requestPermissions, addListener: plug.notificationListener },
+}));
 
 /** The platform module as a fresh start on the web or on a phone would choose it. */
 async function start(onPhone: boolean) {
@@ -37,6 +42,8 @@ beforeEach(() => {
   plug.canOpenUrl.mockResolvedValue({ value: true });
   plug.addListener.mockResolvedValue({ remove: vi.fn() });
   plug.exitApp.mockResolvedValue(undefined);
+  plug.requestPermissions.mockResolvedValue({ display: 'granted' });
+  plug.notificationListener.mockResolvedValue({ remove: vi.fn() });
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -46,10 +53,12 @@ describe('the platform chosen at start-up', () => {
     ['a phone', true],
     ['the web', false],
   ])('on %s', async (_where, onPhone) => {
-    const p = await start(onPhone);
     const register = vi.fn().mockResolvedValue({});
-    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    const worker = { register, addEventListener: vi.fn(), startMessages: vi.fn(), getRegistration: vi.fn() };
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => fn());
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission: vi.fn().mockResolvedValue('denied') });
+    const p = await start(onPhone);
 
     // Keystore/Keychain on a phone; the web's own sealed store (no IndexedDB here, so it fails) otherwise.
     const read = await p.secureStore.read('token').catch(() => 'failed');
@@ -70,6 +79,11 @@ describe('the platform chosen at start-up', () => {
 
     p.lifecycle.exit();
     expect(plug.exitApp).toHaveBeenCalledTimes(onPhone ? 1 : 0);
+
+    // Notifications: the plug-in asks on a phone (it grants here), the browser on the web (it refuses here).
+    expect(await p.notifier.requestPermission()).toBe(onPhone ? 'granted' : 'denied');
+    expect(plug.requestPermissions).toHaveBeenCalledTimes(onPhone ? 1 : 0);
+    expect(p.notifier.settingsPlace).toBe(onPhone ? 'phone' : 'browser');
 
     // Only the web build keeps an offline copy.
     p.startServiceWorker('/app/');

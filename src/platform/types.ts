@@ -23,12 +23,43 @@ export interface SystemBars {
   set(style: { dark: boolean; navColor: string; statusColor: string }): void;
 }
 
+/** One system notification: what it says and which page of the app its tap opens. */
+export interface Notice {
+  /** Its identity: a notice whose tag is still shown is not shown again (another tab, a reload). */
+  tag: string;
+  title: string;
+  body: string;
+  /** The app's page for its tap, as a router path ("/device/…"). */
+  path: string;
+}
+
+/** The user's answer to the request for notifications; "unsupported" where the platform shows none. */
+export type NoticePermission = 'granted' | 'denied' | 'unsupported';
+
+/** System notifications: the permission, showing and removing them, and their taps. */
+export interface Notifier {
+  /** Where the user allows notifications again after refusing: the browser's site settings or the phone's. */
+  readonly settingsPlace: 'browser' | 'phone';
+  /** Asks the user now (a platform that remembers an earlier answer gives it without asking). */
+  requestPermission(): Promise<NoticePermission>;
+  /** Shows it, unless one with its tag is still shown. Rejects when it cannot (no permission). */
+  show(notice: Notice): Promise<void>;
+  /** Removes every notification of the app still shown. */
+  clearAll(): Promise<void>;
+  /**
+   * Calls `fn` with the path of each notification the user taps. A tap that came before anyone
+   * listened (the app was started by it) goes to the first listener. Returns the unsubscribe.
+   */
+  onOpen(fn: (path: string) => void): () => void;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   urlOpener: UrlOpener;
   lifecycle: Lifecycle;
   systemBars: SystemBars;
   fileShare: FileShare;
+  notifier: Notifier;
 }
 
 /** A file the app made for the user: its name, its media type and its text (written as UTF-8). */

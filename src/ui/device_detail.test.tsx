@@ -14,7 +14,8 @@ import { CommandsTab } from './device_detail_commands.tsx';
 import { DeviceDetailScreen } from './device_detail.tsx';
 import { EditTab, modelOptions } from './device_detail_edit.tsx';
 import { SummaryTab } from './device_detail_summary.tsx';
-import { devicePath, kRouterFuture, type DevicePage } from '../widgets/navigation.ts';
+import { devicePath, type DevicePage } from '../core/paths.ts';
+import { kRouterFuture } from '../widgets/navigation.ts';
 import { PlansScreen } from './plans_screen.tsx';
 import { PlaybackScreen } from './playback_screen.tsx';
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonContent, IonToolbar } from '@ionic/react';
 import type { SegmentChangeEventDetail } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
 
 import { Api, niceError } from '../core/api.ts';
 import { kDefaultCenter } from '../core/config.ts';
@@ -99,7 +100,9 @@ function GeofenceVisit() {
   const ids = useId();
   const tabId = (t: Tab) => `${ids}-${t}`;
 
-  const [tab, setTab] = useState<Tab>('fences');
+  // An alert's summary opens the events tab ("?tab=events").
+  const { search } = useLocation();
+  const [tab, setTab] = useState<Tab>(() => (new URLSearchParams(search).get('tab') === 'events' ? 'events' : 'fences'));
   const [_fences, setFences] = useState<readonly Geofence[]>([]);
   const [_events, setEvents] = useState<readonly GeoEvent[]>([]);
   const [_loading, setLoading] = useState(true);

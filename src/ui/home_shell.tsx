@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
 
 import {
   IcSensors,
@@ -12,8 +12,11 @@ import {
   IcTravelExplore,
   IcTravelExploreOutlined,
 } from '../core/icons.ts';
+import { Alerts } from '../core/alerts.ts';
+import { isAlertPath, kHomePath } from '../core/paths.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C } from '../core/theme.ts';
+import { notifier } from '../platform/index.ts';
 import type { Icon } from '../widgets/icon.tsx';
 import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
@@ -95,8 +98,24 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
 
   useEffect(() => {
     DeviceStore.i.attach();
-    return () => DeviceStore.i.detach();
+    Alerts.i.attach();
+    return () => {
+      Alerts.i.detach();
+      DeviceStore.i.detach();
+    };
   }, []);
+
+  // A tapped alert opens its page over the shell, or the dashboard (a tap that started the app arrives here too).
+  const router = useIonRouter();
+  const openAlert = useEffectEvent((path: string) => {
+    if (path === kHomePath) {
+      router.push(kHomePath, 'root', 'replace');
+      setTab(0);
+    } else if (isAlertPath(path)) {
+      router.push(path, 'forward');
+    }
+  });
+  useEffect(() => notifier.onOpen(openAlert), []);
 
   useEffect(() => {
     // The rest of the app's code is fetched once the first answer is on screen, not before it.

@@ -26,13 +26,13 @@ import {
   IcTune,
   IcZoomOutMap,
 } from '../core/icons.ts';
+import { devicePath } from '../core/paths.ts';
 import { EmptyBox, ErrorBox } from '../widgets/boxes.tsx';
 import { SheetTitle, useSheet } from '../widgets/sheet.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
 import { StatusDot, statusLabel } from '../widgets/status.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
 import type { Icon } from '../widgets/icon.tsx';
-import { devicePath } from '../widgets/navigation.ts';
 import type { FitInsets, MapCamera } from '../map/camera.ts';
 import { mapFix } from '../core/models.ts';
 import css from './map_screen.module.css';

@@ -16,6 +16,7 @@ import {
 } from '../core/icons.ts';
 import { Device } from '../core/models.ts';
 import type { Plan } from '../core/plans.ts';
+import { subscriptionLine } from '../core/plan_texts.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, dateFa, fa, money } from '../core/theme.ts';
 import { lifecycle, urlOpener } from '../platform/index.ts';
@@ -40,13 +41,6 @@ function _statusColor(d: Device): string {
   return d.expired ? C.error : d.expiringSoon ? C.amber : C.green;
 }
 
-function _statusLine(d: Device): string {
-  const left = d.daysLeft;
-  if (left === undefined) return 'وضعیت اشتراک نامشخص است';
-  if (d.expired) return `اشتراک ${fa(-left)} روز است که تمام شده`;
-  return `${fa(left)} روز اعتبار باقی مانده`;
-}
-
 function _statusCard(d: Device) {
   const color = _statusColor(d);
   return (
@@ -54,7 +48,7 @@ function _statusCard(d: Device) {
       <AxSolid icon={d.expired ? IcEventBusy : IcEventAvailable} color={color} size={46} />
       <div className={css.statusTexts}>
         <div className={css.statusTitle}>{d.title}</div>
-        <div className={css.statusLine}>{_statusLine(d)}</div>
+        <div className={css.statusLine}>{subscriptionLine(d)}</div>
         {d.expiresAt && <div className={css.statusUntil}>{`تا ${dateFa(d.expiresAt)}`}</div>}
       </div>
     </div>

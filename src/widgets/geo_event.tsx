@@ -1,6 +1,7 @@
 // How a geofence event reads: its row on the dashboard and on the geofence screen.
 import type { ReactNode } from 'react';
 
+import { geoEventSentence } from '../core/fence_texts.ts';
 import { IcLogin, IcLogout } from '../core/icons.ts';
 import type { GeoEvent } from '../core/models.ts';
 import { C, dateTimeFa } from '../core/theme.ts';
@@ -14,30 +15,13 @@ import css from './geo_event.module.css';
  * The sentence (the tracker left or entered the fence), colour and icon of an event;
  * any type but "geofence_exit" is an entry. Both names come from users: each is isolated,
  * so its letters cannot reorder the words around it, and cut short on its own, so a long
- * one leaves the verb in view.
+ * one leaves the verb in view. The alerts say the same sentence.
  */
 function look(e: GeoEvent, trackerName: string): { sentence: ReactNode; color: string; icon: Icon } {
-  const who = <Bdi className={css.named} text={trackerName} />;
-  const fence = <Bdi className={css.named} text={e.name} />;
-  return e.isExit
-    ? {
-        sentence: (
-          <>
-            {who} از «{fence}» خارج شد
-          </>
-        ),
-        color: C.error,
-        icon: IcLogout,
-      }
-    : {
-        sentence: (
-          <>
-            {who} وارد «{fence}» شد
-          </>
-        ),
-        color: C.green,
-        icon: IcLogin,
-      };
+  const who = <Bdi key="who" className={css.named} text={trackerName} />;
+  const fence = <Bdi key="fence" className={css.named} text={e.name} />;
+  const sentence = <>{geoEventSentence(e, who, fence)}</>;
+  return e.isExit ? { sentence, color: C.error, icon: IcLogout } : { sentence, color: C.green, icon: IcLogin };
 }
 
 /**

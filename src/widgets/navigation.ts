@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { useNavigate, useParams, type FutureConfig } from 'react-router-dom';
 
 import type { Device } from '../core/models.ts';
+import { devicePath, type DevicePage } from '../core/paths.ts';
 
 /**
  * The router's behaviour, chosen rather than left to its defaults (which it warns about): Ionic's
@@ -17,13 +18,6 @@ export interface DeviceRouteState {
   title: string;
   device: Device;
 }
-
-/** The pages of one tracker beyond its detail page. */
-export type DevicePage = 'playback' | 'plans';
-
-/** The path of a tracker's detail page, or of its playback or plans page. */
-export const devicePath = (imei: string, page?: DevicePage): string =>
-  `/device/${encodeURIComponent(imei)}` + (page === undefined ? '' : `/${page}`);
 
 /**
  * The IMEI of the tracker page the route is on, decoded once. `devicePath` encodes it, and Ionic's
