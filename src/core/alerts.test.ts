@@ -232,7 +232,7 @@ describe('the alert checks', () => {
     expect(recorded.shown).toHaveLength(1);
     expect([...store.data.keys()].filter((k) => k.startsWith('a_'))).toHaveLength(2);
 
-    await a.clear();
+    await a.clear(Api.i.token);
     expect([...store.data.keys()].filter((k) => k.startsWith('a_'))).toEqual([]);
     expect(recorded.notifier.cleared).toBe(1);
     expect(recorded.shown).toEqual([]);

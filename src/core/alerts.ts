@@ -142,14 +142,15 @@ export function planNotices(
 
 // --- What was seen, per account ------------------------------------------------------------------
 
-/** The account's name in the store: a digest of its token, so the store's key names give nothing away. */
-async function accountOf(token: string): Promise<string> {
+/**
+ * The store's keys of what the account of `token` has seen, named by a digest of the token, so
+ * the store's key names give nothing away.
+ */
+export async function accountKeys(token: string): Promise<Record<AlertKind, string>> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
-  return Array.from(new Uint8Array(digest).slice(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+  const account = Array.from(new Uint8Array(digest).slice(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+  return { fences: `a_fences_${account}`, plans: `a_plans_${account}` };
 }
-
-const fenceKey = (account: string) => `a_fences_${account}`;
-const planKey = (account: string) => `a_plans_${account}`;
 
 function readSeen(text: string | null): number | undefined {
   if (text === null || !/^\d{1,16}$/.test(text)) return undefined;
@@ -222,7 +223,7 @@ export class Alerts {
     this._epoch++;
     const forgetting = this._serial(async () => {
       const token = Api.i.token;
-      if (token) await secureStore.delete((kind === 'fences' ? fenceKey : planKey)(await accountOf(token)));
+      if (token) await secureStore.delete((await accountKeys(token))[kind]);
     });
     const ticking = this._timer !== undefined;
     // The first switch on starts the timer, and with it a check.
@@ -252,19 +253,18 @@ export class Alerts {
   }
 
   /**
-   * Sign-out: stops the checks, forgets what this account has seen and removes the
+   * Sign-out: stops the checks, forgets what the account of `token` has seen and removes the
    * notifications still shown, so the next user of the phone sees none of them.
    */
-  async clear(): Promise<void> {
+  async clear(token: string | undefined): Promise<void> {
     this._epoch++;
     this._attachCount = 0;
     this._stop();
-    const token = Api.i.token;
     const forgetting = this._serial(async () => {
       if (!token) return;
-      const account = await accountOf(token);
-      await secureStore.delete(fenceKey(account));
-      await secureStore.delete(planKey(account));
+      const keys = await accountKeys(token);
+      await secureStore.delete(keys.fences);
+      await secureStore.delete(keys.plans);
     });
     await Promise.all([forgetting.catch(() => undefined), notifier.clearAll().catch(() => undefined)]);
   }
@@ -313,19 +313,19 @@ export class Alerts {
     const events = fences ? await Api.i.geoEvents().catch(() => undefined) : undefined;
     await this._serial(async () => {
       if (epoch !== this._epoch || !token || Api.i.token !== token) return;
-      const account = await accountOf(token);
+      const keys = await accountKeys(token);
       const notices: Notice[] = [];
       if (events !== undefined) {
-        const seen = readSeen(await secureStore.read(fenceKey(account)));
+        const seen = readSeen(await secureStore.read(keys.fences));
         const titles = titlesByImei(store.devices, events.map((e) => e.imei));
         const r = fenceNotices(events, seen, (imei) => titles.get(imei) ?? fa(imei));
-        if (r.seen !== seen) await secureStore.write(fenceKey(account), String(r.seen));
+        if (r.seen !== seen) await secureStore.write(keys.fences, String(r.seen));
         notices.push(...r.notices);
       }
       if (devices !== undefined) {
-        const told = readTold(await secureStore.read(planKey(account)));
+        const told = readTold(await secureStore.read(keys.plans));
         const r = planNotices(devices, Date.now(), told);
-        if (!sameTold(told, r.told)) await secureStore.write(planKey(account), JSON.stringify(Object.fromEntries(r.told)));
+        if (!sameTold(told, r.told)) await secureStore.write(keys.plans, JSON.stringify(Object.fromEntries(r.told)));
         notices.push(...r.notices);
       }
       // Marked as seen before they are shown: a notification that cannot be shown is not tried again.

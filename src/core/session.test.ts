@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 import { deviceJson, jsonResponse } from '../testing/factories.ts';
+import { accountKeys } from './alerts.ts';
 import { Api, ApiException } from './api.ts';
 import { sessionNotice, sessionValue, signOut } from './session.ts';
 import { DeviceStore } from './store.ts';
@@ -31,6 +32,8 @@ beforeEach(async () => {
   store.data.set('token', 't1');
   store.data.set('role', 'admin');
   store.data.set('p_dark', '1');
+  // What the alerts have told this account.
+  for (const key of Object.values(await accountKeys('t1'))) store.data.set(key, '1');
   setSecureStore(store);
   await Api.i.loadSaved();
   stubFetch(() => jsonResponse(200, fleet));

@@ -1,6 +1,5 @@
 // The signed-in session as a whole: the one sign-out, used by the sign-out action and by a 401,
 // and the values that live only as long as a sign-in.
-import { Alerts } from './alerts.ts';
 import { Api, kMsgSessionEnded } from './api.ts';
 import { DeviceStore } from './store.ts';
 
@@ -48,8 +47,13 @@ export function sessionNotice(): string | undefined {
 export async function signOut({ expired = false }: { expired?: boolean } = {}): Promise<void> {
   notice = expired ? kMsgSessionEnded : undefined;
   DeviceStore.i.clear();
-  // Begun while the token is held: the account's marks are found by it.
-  const alerts = Alerts.i.clear();
+  // The alerts come with the home shell, not the first download. Their marks are found by the
+  // token, which is taken before it goes.
+  const token = Api.i.token;
+  const alerts = import('./alerts.ts').then(
+    (m) => m.Alerts.i.clear(token),
+    () => undefined,
+  );
   for (const reset of resets) reset();
   await Api.i.logout();
   await alerts;
