@@ -187,32 +187,32 @@ function perfMark(name: string): void {
 export class Alerts {
   static readonly i = new Alerts();
 
-  private _attachCount = 0;
-  private _timer: ReturnType<typeof setInterval> | undefined = undefined;
-  private _stopResume: (() => void) | undefined = undefined;
-  private _running: Promise<void> | undefined = undefined;
-  private _again: Promise<void> | undefined = undefined;
+  private attached = 0;
+  private timer: ReturnType<typeof setInterval> | undefined = undefined;
+  private stopResume: (() => void) | undefined = undefined;
+  private running: Promise<void> | undefined = undefined;
+  private again: Promise<void> | undefined = undefined;
   // What a check read and what it wrote are taken one at a time, so a switch turned on and a
   // check in flight never both write; a check begun before a switch or a sign-out is dropped.
-  private _queue: Promise<void> = Promise.resolve();
-  private _epoch = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private epoch = 0;
 
   /** True while the 30-second timer runs. */
   get checking(): boolean {
-    return this._timer !== undefined;
+    return this.timer !== undefined;
   }
 
   attach(): void {
-    if (this._attachCount++ > 0) return;
-    Prefs.i.addListener(this._sync);
-    this._stopResume = lifecycle.onResume(() => void this.check());
-    this._sync();
+    if (this.attached++ > 0) return;
+    Prefs.i.addListener(this.sync);
+    this.stopResume = lifecycle.onResume(() => void this.check());
+    this.sync();
   }
 
   detach(): void {
-    if (this._attachCount === 0) return;
-    if (--this._attachCount > 0) return;
-    this._stop();
+    if (this.attached === 0) return;
+    if (--this.attached > 0) return;
+    this.stop();
   }
 
   /**
@@ -220,15 +220,15 @@ export class Alerts {
    * follows turning it on takes everything up to then as seen. The permission is the caller's.
    */
   async setEnabled(kind: AlertKind, on: boolean): Promise<void> {
-    this._epoch++;
-    const forgetting = this._serial(async () => {
+    this.epoch++;
+    const forgetting = this.serial(async () => {
       const token = Api.i.token;
       if (token) await secureStore.delete((await accountKeys(token))[kind]);
     });
-    const ticking = this._timer !== undefined;
+    const ticking = this.timer !== undefined;
     // The first switch on starts the timer, and with it a check.
     const writing = kind === 'fences' ? Prefs.i.setFenceAlerts(on) : Prefs.i.setPlanAlerts(on);
-    const checking = on ? (!ticking && this._running) || this.check() : undefined;
+    const checking = on ? (!ticking && this.running) || this.check() : undefined;
     await forgetting.catch(() => undefined);
     await writing;
     await checking;
@@ -239,17 +239,17 @@ export class Alerts {
    * return to the foreground in the middle of a slow check still gets a fresh answer).
    */
   check(): Promise<void> {
-    if (this._running) {
-      this._again ??= this._running.then(() => {
-        this._again = undefined;
+    if (this.running) {
+      this.again ??= this.running.then(() => {
+        this.again = undefined;
         return this.check();
       });
-      return this._again;
+      return this.again;
     }
-    this._running = this._check().finally(() => {
-      this._running = undefined;
+    this.running = this.checkOnce().finally(() => {
+      this.running = undefined;
     });
-    return this._running;
+    return this.running;
   }
 
   /**
@@ -257,10 +257,10 @@ export class Alerts {
    * notifications still shown, so the next user of the phone sees none of them.
    */
   async clear(token: string | undefined): Promise<void> {
-    this._epoch++;
-    this._attachCount = 0;
-    this._stop();
-    const forgetting = this._serial(async () => {
+    this.epoch++;
+    this.attached = 0;
+    this.stop();
+    const forgetting = this.serial(async () => {
       if (!token) return;
       const keys = await accountKeys(token);
       await secureStore.delete(keys.fences);
@@ -269,50 +269,50 @@ export class Alerts {
     await Promise.all([forgetting.catch(() => undefined), notifier.clearAll().catch(() => undefined)]);
   }
 
-  private get _wanted(): boolean {
-    return this._attachCount > 0 && Api.i.hasToken && (Prefs.i.fenceAlerts || Prefs.i.planAlerts);
+  private get wanted(): boolean {
+    return this.attached > 0 && Api.i.hasToken && (Prefs.i.fenceAlerts || Prefs.i.planAlerts);
   }
 
   /** The timer after the switches (the preferences notify on every change). */
-  private readonly _sync = () => {
-    if (!this._wanted) {
-      this._stopTimer();
+  private readonly sync = () => {
+    if (!this.wanted) {
+      this.stopTimer();
       return;
     }
-    if (this._timer !== undefined) return;
-    this._timer = setInterval(() => void this.check(), kCheckMs);
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => void this.check(), kCheckMs);
     void this.check();
   };
 
-  private _stop(): void {
-    Prefs.i.removeListener(this._sync);
-    this._stopResume?.();
-    this._stopResume = undefined;
-    this._stopTimer();
+  private stop(): void {
+    Prefs.i.removeListener(this.sync);
+    this.stopResume?.();
+    this.stopResume = undefined;
+    this.stopTimer();
   }
 
-  private _stopTimer(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
   }
 
-  private _serial(fn: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(fn);
-    this._queue = run.catch(() => undefined);
+  private serial(fn: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async _check(): Promise<void> {
-    if (!this._wanted) return;
-    const epoch = this._epoch;
+  private async checkOnce(): Promise<void> {
+    if (!this.wanted) return;
+    const epoch = this.epoch;
     const token = Api.i.token;
     const fences = Prefs.i.fenceAlerts;
     // The store's list, once it has one: before its first answer every tracker would look new.
     const store = DeviceStore.i;
     const devices = Prefs.i.planAlerts && store.lastUpdate !== undefined ? store.devices : undefined;
     const events = fences ? await Api.i.geoEvents().catch(() => undefined) : undefined;
-    await this._serial(async () => {
-      if (epoch !== this._epoch || !token || Api.i.token !== token) return;
+    await this.serial(async () => {
+      if (epoch !== this.epoch || !token || Api.i.token !== token) return;
       const keys = await accountKeys(token);
       const notices: Notice[] = [];
       if (events !== undefined) {
