@@ -10,6 +10,7 @@ import 'leaflet/dist/leaflet.css';
 
 import type { MapLayer } from '../core/config.ts';
 import { MapCamera } from './camera.ts';
+import { mapPrivate } from './leaflet_private.ts';
 import css from './map_view.module.css';
 
 const kAttribution: Record<string, string> = {
@@ -77,6 +78,12 @@ function MapHooks({ onReady, onTap, label }: Pick<MapViewProps, 'onReady' | 'onT
     const ro = new ResizeObserver(() => map.invalidateSize());
     ro.observe(map.getContainer());
     map.whenReady(() => ready.current?.(new MapCamera(map)));
+    // Leaflet ends a zoom animation from a timer, which then moves the map even if it has been
+    // removed meanwhile (a double tap, then another page) and throws: a removed map's zoom has
+    // ended. Not unbound below, whichever of the two clean-ups, the map's or this one, runs first.
+    map.once('unload', () => {
+      mapPrivate(map)._animatingZoom = false;
+    });
     // Browser tests project points through the map itself to check where things are drawn.
     const box: HTMLElement & { tavoMap?: L.Map } = map.getContainer();
     box.tavoMap = map;
