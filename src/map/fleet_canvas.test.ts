@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { discAt } from './fleet_canvas.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
+
+import { Slices } from '../core/slices.ts';
+import { makeDevice, makePos } from '../testing/factories.ts';
+import { FleetCanvas, discAt } from './fleet_canvas.ts';
+import type { Look } from './fleet_marker.ts';
 import { kDiscRadius } from './marker_sprites.ts';
 
 const r = kDiscRadius;
@@ -26,5 +31,60 @@ describe('the canvas hit test', () => {
 
   it('finds nothing on an empty canvas', () => {
     expect(discAt([], 0, 0)).toBeUndefined();
+  });
+});
+
+describe('the fleet canvas', () => {
+  // Just enough of the browser's off-screen canvas for a drawing to run in happy-dom.
+  const noop = () => {};
+  const ctx = new Proxy({}, { get: () => noop, set: () => true });
+  class FakeOffscreen {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      return ctx;
+    }
+    transferToImageBitmap() {
+      return { close: noop };
+    }
+  }
+  beforeAll(() => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ transferFromImageBitmap: noop }) as never);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const looks = (n: number): Look[] =>
+    Array.from({ length: n }, (_, i) => {
+      const device = makeDevice({ latest: makePos({ lat: 35.7 + i / 1000, lng: 51.4 }) });
+      return { device, lat: 35.7 + i / 1000, lng: 51.4, status: device.status, selected: false, key: String(i), turn: 0 };
+    });
+
+  it('answers a drawing that a move overtook once the newer drawing is shown, not before', async () => {
+    const box = document.createElement('div');
+    Object.defineProperty(box, 'clientWidth', { value: 390 });
+    Object.defineProperty(box, 'clientHeight', { value: 700 });
+    document.body.appendChild(box);
+    const map = L.map(box).setView([35.7, 51.4], 13);
+    const canvas = new FleetCanvas(map);
+    // Every drawing gives the browser a turn after each band: the clock runs 10 ms per reading.
+    let t = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (t += 10));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const items = looks(5);
+    const shown = canvas.show(items, new Slices(0, () => held));
+    // The map moves while the first drawing waits: a drawing of its own starts at once.
+    map.fire('viewreset');
+    release();
+    await shown;
+    expect(canvas.count).toBe(items.length);
+    canvas.destroy();
+    map.remove();
   });
 });

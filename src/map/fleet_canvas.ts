@@ -68,6 +68,8 @@ export class FleetCanvas {
   private centre: L.LatLng | null = null;
   private zoom = 0;
   private draws = 0;
+  /** The newest drawing; resolved when there is none to wait for. */
+  private latest: Promise<void> = Promise.resolve();
   /** Stamps that waited for a glyph picture: drawn again once it loads. */
   private incomplete = false;
 
@@ -86,7 +88,7 @@ export class FleetCanvas {
     map.on('viewreset resize', this.onReset, this);
   }
 
-  /** Trackers to draw, in drawing order; resolves once they are shown (or a newer drawing took over). */
+  /** Trackers to draw, in drawing order; resolves once they, or a newer drawing, are shown. */
   show(items: readonly Look[], slices?: Slices): Promise<void> {
     this.items = items;
     return this.draw(slices);
@@ -94,6 +96,7 @@ export class FleetCanvas {
 
   clear(): void {
     this.draws++;
+    this.latest = Promise.resolve();
     this.items = [];
     this.drawn = [];
     this.box.hidden = true;
@@ -120,6 +123,7 @@ export class FleetCanvas {
 
   destroy(): void {
     this.draws++;
+    this.latest = Promise.resolve();
     this.map.off('zoomanim', this.onZoomAnim, this);
     this.map.off('zoom', this.onZoom, this);
     this.map.off('viewreset resize', this.onReset, this);
@@ -131,9 +135,19 @@ export class FleetCanvas {
     if (this.items.length > 0) void this.draw();
   }
 
-  /** Draws the items at the current view, band by band, then shows every band at once. */
-  private async draw(slices: Slices = new Slices()): Promise<void> {
-    const draw = ++this.draws;
+  /**
+   * Draws the items at the current view. A drawing that a newer one overtakes (a move of the map
+   * while it was made) resolves with the newer one, so that whoever waits for it reads what is
+   * shown.
+   */
+  private draw(slices: Slices = new Slices()): Promise<void> {
+    const drawing = this.paint(++this.draws, slices);
+    this.latest = drawing;
+    return drawing;
+  }
+
+  /** Drawing number `draw`: band by band, then every band shown at once. */
+  private async paint(draw: number, slices: Slices): Promise<void> {
     if (this.items.length === 0) {
       this.clear();
       return;
@@ -178,7 +192,10 @@ export class FleetCanvas {
       bitmaps.push(off.transferToImageBitmap());
       if (slices.due) {
         await slices.next();
-        if (draw !== this.draws) return drop();
+        if (draw !== this.draws) {
+          drop();
+          return this.latest;
+        }
       }
     }
     this.bands.forEach((b, k) => b.shown.transferFromImageBitmap(bitmaps[k]));
