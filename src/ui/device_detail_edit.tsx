@@ -12,7 +12,8 @@ import { fa } from '../core/theme.ts';
 import { Bdi } from '../widgets/bidi.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { toast } from '../widgets/toast.ts';
-import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
+import { IonInput } from '../widgets/ionic_input.ts';
+import { SimField } from '../widgets/sim_field.tsx';
 import css from './device_detail_edit.module.css';
 
 export interface ModelOption {
@@ -122,17 +123,7 @@ export function EditTab({ device, onSaved }: { device: Device; onSaved: () => vo
           data-testid="edit-name"
         />
         <_ModelField options={options} value={value} onPick={setSelected} />
-        <IonInput
-          className={kLtrField}
-          label="شماره سیم‌کارت داخل ردیاب"
-          labelPlacement="floating"
-          fill="outline"
-          type="tel"
-          inputmode="tel"
-          value={sim}
-          onIonInput={(e) => setSim(e.detail.value ?? '')}
-          data-testid="edit-sim"
-        />
+        <SimField value={sim} onChange={setSim} testId="edit-sim" />
         <p className={css.help}>برای فرستادن دستورهای پیامکی لازم است</p>
         <div className={css.imei}>
           <Ico icon={IcLock} size={18} />

@@ -37,6 +37,7 @@ import { type Icon } from '../widgets/icon.tsx';
 import { PullRefresh } from '../widgets/pull_refresh.tsx';
 import { RefreshButton } from '../widgets/refresh_button.tsx';
 import { Sheet, useSheet } from '../widgets/sheet.tsx';
+import { SimField } from '../widgets/sim_field.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
 import { BatteryChip, DeviceAvatar, StatusChip } from '../widgets/status.tsx';
 import { tint } from '../widgets/tint.ts';
@@ -73,10 +74,7 @@ function AddSheetBody({
   done: (v?: AddDraft) => void;
 }) {
   const [v, setV] = useState(initial);
-  const set = (k: 'imei' | 'name' | 'sim') => (e: CustomEvent<{ value?: string | null }>) => {
-    const value = e.detail.value ?? '';
-    setV((o) => ({ ...o, [k]: value }));
-  };
+  const set = (k: 'imei' | 'name' | 'sim') => (value: string) => setV((o) => ({ ...o, [k]: value }));
   return (
     <Sheet title="افزودن ردیاب">
       <div className={css.form}>
@@ -87,7 +85,7 @@ function AddSheetBody({
           fill="outline"
           inputmode="numeric"
           value={v.imei}
-          onIonInput={set('imei')}
+          onIonInput={(e) => set('imei')(e.detail.value ?? '')}
           data-testid="add-imei"
         />
         <IonInput
@@ -95,21 +93,11 @@ function AddSheetBody({
           labelPlacement="floating"
           fill="outline"
           value={v.name}
-          onIonInput={set('name')}
+          onIonInput={(e) => set('name')(e.detail.value ?? '')}
           data-testid="add-name"
         />
         <ModelPicker models={models} selected={v.model} onPick={(id) => setV((o) => ({ ...o, model: id }))} />
-        <IonInput
-          className={kLtrField}
-          label="شماره سیم‌کارت داخل ردیاب"
-          labelPlacement="floating"
-          fill="outline"
-          type="tel"
-          inputmode="tel"
-          value={v.sim}
-          onIonInput={set('sim')}
-          data-testid="add-sim"
-        />
+        <SimField value={v.sim} onChange={set('sim')} testId="add-sim" />
         <IonButton expand="block" className={css.addButton} onClick={() => done(v)}>
           افزودن
         </IonButton>
