@@ -77,9 +77,8 @@ describe('signing in', () => {
     await main.click();
     const spinner = login(page).locator('ion-spinner');
     await spinner.waitFor();
-    const busyButton = spinner.locator('xpath=ancestor::ion-button');
-    // Ionic reflects the disabled state onto its element at its own next render.
-    await expect.poll(() => busyButton.getAttribute('disabled')).not.toBeNull();
+    const busyButton = spinner.locator('xpath=ancestor::button');
+    await expect.poll(() => busyButton.isDisabled()).toBe(true);
     await expect.poll(() => login(page).getByRole('button', { name: 'ورود با کد پیامکی' }).isDisabled()).toBe(true);
     await shot(page, 'signin-busy');
     release();
@@ -192,12 +191,25 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('signs in when its form is submitted, as a password manager does, without loading a page', async () => {
+  // Assistive technology and some password managers send a form only through its own submit button.
+  it('has the main button as its form\'s one submit button in each mode, and signs in through it without loading a page', async () => {
     const { context, page } = await openSignIn();
+    const form = login(page).locator('form');
+    const submitButtons = () =>
+      form.evaluate((f) =>
+        Array.from((f as HTMLFormElement).elements)
+          .filter((e) => e instanceof HTMLButtonElement && e.type === 'submit')
+          .map((e) => ({ name: (e as HTMLElement).innerText.trim(), shown: (e as HTMLElement).checkVisibility() })),
+      );
+    await login(page).getByRole('button', { name: 'ورود با کد پیامکی' }).click();
+    await expect.poll(submitButtons).toEqual([{ name: 'ارسال کد', shown: true }]);
+    await login(page).getByRole('button', { name: 'ورود با رمز عبور' }).click();
+    await expect.poll(submitButtons).toEqual([{ name: 'ورود', shown: true }]);
+
     await nativeInput(page, 'ایمیل یا شماره موبایل').fill(DEMO.customer.email);
     await nativeInput(page, 'رمز عبور').fill(DEMO.password);
     await page.evaluate(() => Object.assign(window, { __samePage: true }));
-    await login(page).locator('form').evaluate((f) => (f as HTMLFormElement).requestSubmit());
+    await form.evaluate((f) => (f as HTMLFormElement).requestSubmit(f.querySelector<HTMLButtonElement>('button[type="submit"]')));
     await home(page).waitFor();
     expect(await page.evaluate(() => '__samePage' in window)).toBe(true);
     await context.close();

@@ -339,9 +339,11 @@ export function LoginScreen() {
                   {error}
                 </div>
               )}
-              <IonButton className={busy ? css.main + ' ' + css.busy : css.main} expand="block" disabled={busy} onClick={_onMain}>
+              {/* The form's own submit button (Ionic's lives in a shadow root, outside the form): assistive
+                  technology and password managers send the form through it. */}
+              <button type="submit" className={busy ? css.main + ' ' + css.busy : css.main} disabled={busy}>
                 {busy ? <IonSpinner name="circular" className={css.spinner} aria-label="در حال ارسال" /> : mainLabel}
-              </IonButton>
+              </button>
               <IonButton className={css.alt} fill="clear" expand="block" disabled={!altEnabled} onClick={_onAlt}>
                 <Ico icon={AltIcon} size={20} />
                 <span className={css.altLabel}>{altLabel}</span>
