@@ -51,7 +51,7 @@ describe('the fleet when the service fails', () => {
 
     await page.clock.runFor(3 * 60_000);
     const notice = dash.getByTestId('stale-notice');
-    await expect.poll(() => notice.textContent()).toBe('به‌روز نیست · آخرین به‌روزرسانی ۳ دقیقه پیش');
+    await expect.poll(() => notice.textContent()).toBe('به‌روز نیست  –  آخرین به‌روزرسانی ۳ دقیقه پیش');
     // The fleet stays as it was, with no error box and no toast.
     expect(await dash.getByText('مجموع ردیاب').locator('..').textContent()).toBe(total);
     expect(await dash.getByText('مشکلی پیش آمد').count()).toBe(0);
@@ -61,7 +61,7 @@ describe('the fleet when the service fails', () => {
 
     await tab(page, 'ردیاب‌ها');
     const list = screenOf(page, 'devices');
-    await expect.poll(() => list.getByTestId('stale-notice').textContent()).toBe('به‌روز نیست · آخرین به‌روزرسانی ۳ دقیقه پیش');
+    await expect.poll(() => list.getByTestId('stale-notice').textContent()).toBe('به‌روز نیست  –  آخرین به‌روزرسانی ۳ دقیقه پیش');
     expect(await list.locator('[data-imei]').count()).toBeGreaterThan(3);
     await shot(page, 'stale-list');
 

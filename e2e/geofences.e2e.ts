@@ -190,7 +190,7 @@ describe('geofences', () => {
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(() => fenceRows(page).count()).toBe(before + 1);
     const row = fenceRows(page).filter({ hasText: 'مسیر آزمون' });
-    expect(await row.innerText()).toContain(`شعاع ${text.split(' ')[0]} متر  ·  ورود و خروج  ·  همه‌ی ردیاب‌ها`);
+    expect(await row.innerText()).toContain(`شعاع ${text.split(' ')[0]} متر  –  ورود و خروج  –  همه‌ی ردیاب‌ها`);
     expect(await tabs(page).first().innerText()).toBe(`محدوده‌ها (${(before + 1).toLocaleString('fa-IR')})`);
 
     // Three hours later the car has left the circle and come back round its loop.
@@ -203,6 +203,9 @@ describe('geofences', () => {
     await expect.poll(() => eventRows(page).allInnerTexts()).toEqual(service.map((e) => expect.stringContaining(sentence(e, devices))));
     const carExit = sentence({ type: 'geofence_exit', name: 'مسیر آزمون', imei: car.imei }, devices);
     await expect.poll(() => eventRows(page).filter({ hasText: carExit }).count()).toBeGreaterThan(0);
+    // The time as drawn keeps its two spaces each side of the separator.
+    const kDrawnTime = /^\S.* {2}– {2}[۰-۹]{2}:[۰-۹]{2}$/;
+    for (const t of await eventRows(page).locator('[data-part="time"]').allInnerTexts()) expect(t).toMatch(kDrawnTime);
     await shot(page, 'geofence-events-light');
 
     // The dashboard asks again when its tab is created anew.
@@ -211,6 +214,7 @@ describe('geofences', () => {
     await page.getByRole('tab', { name: 'پیشخوان' }).click();
     const latest = page.locator('[data-screen="dashboard"]').getByTestId('event-row');
     await expect.poll(() => latest.allInnerTexts()).toEqual(service.slice(0, 5).map((e) => expect.stringContaining(sentence(e, devices))));
+    for (const t of await latest.locator('[data-part="time"]').allInnerTexts()) expect(t).toMatch(kDrawnTime);
     await latest.last().scrollIntoViewIfNeeded();
     await shot(page, 'geofence-dashboard-events-light');
     expect(errors).toEqual([]);
@@ -298,7 +302,7 @@ describe('geofences', () => {
     expect((await posted).postDataJSON()).toMatchObject({ name: 'پارکینگ', radius: 500, alert_on: 'exit', imei: van.imei });
     await editor(page).waitFor({ state: 'detached' });
     const row = fenceRows(page).filter({ hasText: 'پارکینگ' });
-    await expect.poll(() => row.innerText()).toContain('شعاع ۵۰۰ متر  ·  فقط خروج  ·  وانت نیسان بار');
+    await expect.poll(() => row.innerText()).toContain('شعاع ۵۰۰ متر  –  فقط خروج  –  وانت نیسان بار');
   });
 
   it('swipes between the tabs and pulls both lists to refresh', async () => {

@@ -74,7 +74,7 @@ describe('a fleet named by an attacker', () => {
     await staysText('dashboard');
   });
 
-  it('device list: title, expiry tag and the owner · model · IMEI line each in their place', async () => {
+  it('device list: title, expiry tag and the owner – model – IMEI line each in their place', async () => {
     await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
     const list = visiblePage(page).locator('[data-screen="devices"]');
     const cards = list.locator('[data-imei]');
@@ -91,7 +91,7 @@ describe('a fleet named by an attacker', () => {
         const parts = await meta.locator('bdi').allTextContents();
         expect(parts.length, imei).toBe(3);
         // The separators stand between the parts, right to left, whatever the parts hold.
-        const drawn = await drawnPieces(meta, ['·', '·']);
+        const drawn = await drawnPieces(meta, ['–', '–']);
         const bdis = await meta.locator('bdi').evaluateAll((els) =>
           els.map((e) => {
             const r = e.getBoundingClientRect();
@@ -230,7 +230,7 @@ describe('a fleet named by an attacker', () => {
     for (const row of await rows.all()) {
       const line = row.locator('[class*="fenceLine"]');
       const text = (await line.textContent())!;
-      expect(readsRightToLeft(await drawnPieces(line, ['شعاع', 'متر', '·', '·'])), text.slice(0, 60)).toBe(true);
+      expect(readsRightToLeft(await drawnPieces(line, ['شعاع', 'متر', '–', '–'])), text.slice(0, 60)).toBe(true);
     }
     await settled(page);
     await shot(page, 'hostile-geofences');

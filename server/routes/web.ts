@@ -117,7 +117,7 @@ function showThread(j) {
   box.replaceChildren();
   for (const m of j.messages) {
     const who = m.sender === 'user' ? 'مشتری' : m.sender === 'ai' ? 'پاسخ خودکار' : 'پشتیبانی';
-    box.append(el('div', { className: 'msg ' + m.sender }, el('div', { className: 'muted', textContent: who + ' · ' + when(m.created_at) }),
+    box.append(el('div', { className: 'msg ' + m.sender }, el('div', { className: 'muted', textContent: who + ' – ' + when(m.created_at) }),
       el('div', { textContent: m.body })));
   }
 }

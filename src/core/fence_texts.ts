@@ -1,7 +1,7 @@
 // How a geofence and its events are put into words: its alert kind, its radius, its list line, an event's sentence.
 import type { GeoEvent, Geofence } from './models.ts';
 import { roundHalfAway } from './num.ts';
-import { fa } from './theme.ts';
+import { fa, kSep } from './theme.ts';
 
 /** The alert kinds a fence can have, in the editor's order, with their words. */
 export const kAlertKinds: ReadonlyArray<{ value: string; text: string }> = Object.freeze([
@@ -27,7 +27,7 @@ export function radiusText(metres: number): string {
  */
 export function fenceLine(fence: Geofence, trackerTitle: string | undefined): { facts: string; who: string } {
   return {
-    facts: `شعاع ${fa(roundHalfAway(fence.radius))} متر  ·  ${alertText(fence.alertOn)}  ·  `,
+    facts: `شعاع ${fa(roundHalfAway(fence.radius))} متر${kSep}${alertText(fence.alertOn)}${kSep}`,
     who: trackerTitle ?? 'همه‌ی ردیاب‌ها',
   };
 }

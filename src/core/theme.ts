@@ -188,6 +188,13 @@ export class T {
 /** Shown for a missing time. */
 export const kNoTime = '—';
 
+/**
+ * What stands between the parts of one line ("۱۲ ردیاب  –  ۷ در حرکت"): an en dash with two
+ * spaces each side. A middle dot reads as the Persian zero (۰) beside Persian digits, a bar as
+ * one (۱); a dash reads as neither. Where it is shown, the spaces must be kept (white-space: pre).
+ */
+export const kSep = '  \u2013  ';
+
 /** Text form of a value, with ASCII digits turned Persian when the preference is on. */
 export function fa(value: unknown): string {
   const s = String(value);
@@ -231,7 +238,7 @@ export function dateTimeFa(time: Date | null | undefined): string {
   if (!time) return kNoTime;
   if (Prefs.i.jalali) {
     const j = toJalali(time);
-    return `${kJalaliWeekdays[j.weekday]} ${fa(j.day)} ${kJalaliMonths[j.month - 1]}  ·  ${clock(time)}`;
+    return `${kJalaliWeekdays[j.weekday]} ${fa(j.day)} ${kJalaliMonths[j.month - 1]}${kSep}${clock(time)}`;
   }
   return `${dateShort(time)}  ${clock(time)}`;
 }

@@ -18,7 +18,7 @@ import {
 import { openNavigation, openShare } from '../core/links.ts';
 import type { Device, Pos } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
-import { C, clock, dateTimeFa, fa, kNoTime, kmh } from '../core/theme.ts';
+import { C, clock, dateTimeFa, fa, kNoTime, kSep, kmh } from '../core/theme.ts';
 import { Ico } from '../widgets/icon.tsx';
 import { statusLabel } from '../widgets/status.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
@@ -110,7 +110,7 @@ export function renewLabel(d: Device): string {
   if (d.expired) return 'اشتراک تمام شده — تمدید کنید';
   const days = d.daysLeft;
   if (days === undefined) return 'خرید اشتراک';
-  return 'تمدید اشتراک  ·  ' + fa(days) + ' روز مانده';
+  return 'تمدید اشتراک' + kSep + fa(days) + ' روز مانده';
 }
 
 export function SummaryTab({ device }: { device: Device }) {

@@ -19,7 +19,7 @@ import type { TrackerModel } from '../core/catalogue.ts';
 import { Prefs } from '../core/prefs.ts';
 import { sessionValue } from '../core/session.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, ago, fa, speedText } from '../core/theme.ts';
+import { C, ago, fa, kSep, speedText } from '../core/theme.ts';
 import {
   IcAdd,
   IcClose,
@@ -194,7 +194,7 @@ const _DeviceCard = memo(
               <span className={css.meta}>
                 {view.meta.map((m, i) => (
                   <span key={i}>
-                    {i > 0 && '  ·  '}
+                    {i > 0 && kSep}
                     <Bdi text={m} />
                   </span>
                 ))}

@@ -90,9 +90,9 @@ describe('the geofence screen', () => {
     expect(tabLabels()).toEqual(['محدوده‌ها (۳)', 'هشدارها (۲)']);
     const rows = screen.getAllByTestId('fence-row').map((r) => r.textContent);
     expect(rows).toEqual([
-      'دفترشعاع ۴۵۰ متر  ·  ورود و خروج  ·  پژو',
-      'انبارشعاع ۶۰۰ متر  ·  فقط ورود  ·  همه‌ی ردیاب‌ها',
-      'خانهشعاع ۳۰۰ متر  ·  ورود و خروج  ·  همه‌ی ردیاب‌ها',
+      'دفترشعاع ۴۵۰ متر  –  ورود و خروج  –  پژو',
+      'انبارشعاع ۶۰۰ متر  –  فقط ورود  –  همه‌ی ردیاب‌ها',
+      'خانهشعاع ۳۰۰ متر  –  ورود و خروج  –  همه‌ی ردیاب‌ها',
     ]);
     const ev = screen.getAllByTestId('event-row');
     expect(ev[0].textContent).toContain('پژو از «دفتر» خارج شد');

@@ -6,6 +6,7 @@ import { kAppTitle } from '../core/about.ts';
 import { Api, niceError, siteHost } from '../core/api.ts';
 import { useMounted } from '../core/hooks.ts';
 import { sessionNotice } from '../core/session.ts';
+import { kSep } from '../core/theme.ts';
 import {
   IcLanguage,
   IcLocationOn,
@@ -354,7 +355,7 @@ export function LoginScreen() {
                     ثبت‌نام
                   </button>
                   <span className={css.dotSep} aria-hidden="true">
-                    ·
+                    {kSep.trim()}
                   </span>
                   <button type="button" className={css.link + ' ' + css.forgot} onClick={() => void _open('/register')}>
                     رمز را فراموش کردم

@@ -8,7 +8,7 @@ import { useListenable, useMounted } from '../core/hooks.ts';
 import type { Device, GeoPoint } from '../core/models.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, ago, fa, speedText } from '../core/theme.ts';
+import { C, ago, fa, kSep, speedText } from '../core/theme.ts';
 import {
   IcAdd,
   IcCheck,
@@ -327,7 +327,7 @@ function TopBar({
         <IcLocationOn className={css.topIcon} width={19} height={19} aria-hidden="true" />
         <div className={css.topLines}>
           <div className={css.topCounts}>
-            {`${fa(total)} ردیاب  ·  ${fa(moving)} در حرکت`}
+            {`${fa(total)} ردیاب${kSep}${fa(moving)} در حرکت`}
           </div>
           <div className={css.topTime}>
             {lastUpdate === undefined ? 'در حال دریافت…' : `به‌روزرسانی ${ago(lastUpdate)}`}
@@ -429,7 +429,7 @@ function SelectedCard({
         <div className={css.cardLines}>
           <div className={css.cardTitle}>{device.title}</div>
           <div className={css.cardSub}>
-            {`${statusLabel(status)}  ·  ${ago(p?.time)}`}
+            {`${statusLabel(status)}${kSep}${ago(p?.time)}`}
           </div>
         </div>
         <button type="button" className={css.close} onClick={onClose} aria-label="بستن">

@@ -7,7 +7,7 @@ import { useListenable, useMounted } from '../core/hooks.ts';
 import { Prefs } from '../core/prefs.ts';
 import { signOut } from '../core/session.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, fa, inkAndDeep } from '../core/theme.ts';
+import { C, fa, inkAndDeep, kSep } from '../core/theme.ts';
 import {
   IcAdminPanelSettings,
   IcAdminPanelSettingsOutlined,
@@ -118,7 +118,7 @@ export function MoreScreen() {
             </span>
             <span className={css.accountTexts}>
               <span className={css.accountTitle}>{admin ? 'حساب مدیر' : 'حساب کاربری'}</span>
-              <span className={css.accountLine}>{`${fa(count)} ردیاب  ·  ${fa(moving)} در حرکت`}</span>
+              <span className={css.accountLine}>{`${fa(count)} ردیاب${kSep}${fa(moving)} در حرکت`}</span>
             </span>
           </div>
           <div className={css.gap16} />

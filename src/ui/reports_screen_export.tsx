@@ -5,7 +5,7 @@ import { createPortal, flushSync } from 'react-dom';
 
 import { IcPrint, IcShare, IcTableChart } from '../core/icons.ts';
 import { reportFile, type ReportFileInput } from '../core/report_csv.ts';
-import { clock, dateFa, dateShort, dur, fa, kmh } from '../core/theme.ts';
+import { clock, dateFa, dateShort, dur, fa, kSep, kmh } from '../core/theme.ts';
 import { fileShare } from '../platform/index.ts';
 import { ActionSheet, type SheetAction } from '../widgets/action_sheet.tsx';
 import { BarButton } from '../widgets/bar_button.tsx';
@@ -92,7 +92,7 @@ const PrintedReport = memo(function PrintedReport({ input }: { input: ReportFile
         <h1 className={css.title}>گزارش سفرها</h1>
         <p className={css.line}>
           <Bdi text={input.title} className={css.strong} />
-          {'  ·  IMEI '}
+          {`${kSep}IMEI `}
           <Bdi text={input.imei} dir="ltr" />
         </p>
         <p className={css.line}>{`از ${dateFa(w.from)} ساعت ${clock(w.from)} تا ${dateFa(w.to)} ساعت ${clock(w.to)}`}</p>

@@ -38,7 +38,9 @@ export function EventRow({ event, name, compact = false }: { event: GeoEvent; na
         <span className={css.sentence} data-part="sentence">
           {sentence}
         </span>
-        <span className={css.time}>{dateTimeFa(event.createdAt)}</span>
+        <span className={css.time} data-part="time">
+          {dateTimeFa(event.createdAt)}
+        </span>
       </span>
     </div>
   );

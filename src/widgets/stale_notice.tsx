@@ -1,7 +1,7 @@
 import { useListenable } from '../core/hooks.ts';
 import { IcCloudOff } from '../core/icons.ts';
 import { DeviceStore } from '../core/store.ts';
-import { ago } from '../core/theme.ts';
+import { ago, kSep } from '../core/theme.ts';
 import { Ico } from './icon.tsx';
 import css from './stale_notice.module.css';
 
@@ -15,7 +15,7 @@ export function StaleNotice({ className }: { className?: string }) {
   return (
     <div className={className ? `${css.notice} ${className}` : css.notice} role="status" data-testid="stale-notice">
       <Ico icon={IcCloudOff} size={16} className={css.icon} />
-      <span className={css.text}>{`به‌روز نیست · آخرین به‌روزرسانی ${ago(store.lastUpdate)}`}</span>
+      <span className={css.text}>{`به‌روز نیست${kSep}آخرین به‌روزرسانی ${ago(store.lastUpdate)}`}</span>
     </div>
   );
 }
