@@ -32,7 +32,7 @@ import { SheetTitle, useSheet } from '../widgets/sheet.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
 import { StatusDot, statusLabel } from '../widgets/status.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
-import type { Icon } from '../widgets/icon.tsx';
+import { RoundButton } from '../widgets/round_button.tsx';
 import type { FitInsets, MapCamera } from '../map/camera.ts';
 import { mapFix } from '../core/models.ts';
 import css from './map_screen.module.css';
@@ -293,9 +293,9 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
         onRefresh={() => void DeviceStore.i.refresh()}
       />
       <div className={css.buttons} style={raise}>
-        <RoundBtn icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
-        <RoundBtn icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
-        <RoundBtn
+        <RoundButton icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
+        <RoundButton icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
+        <RoundButton
           icon={follow ? IcGpsFixed : IcGpsNotFixed}
           tooltip={follow ? 'دنبال‌کردن روشن' : 'دنبال‌کردن خاموش'}
           active={follow}
@@ -344,65 +344,6 @@ function TopBar({
         )}
       </div>
       <StaleNotice className={css.stale} />
-    </div>
-  );
-}
-
-const kLongPressMs = 500;
-
-/** A round map button; its tooltip shows on long press (and names it for screen readers). */
-function RoundBtn({ icon: I, tooltip, active, onTap }: { icon: Icon; tooltip: string; active: boolean; onTap: () => void }) {
-  const [tip, setTip] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-
-  const stop = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => () => clearTimeout(timer.current), []);
-  useEffect(() => {
-    if (!tip) return;
-    const t = setTimeout(() => setTip(false), 1500);
-    return () => clearTimeout(t);
-  }, [tip]);
-
-  return (
-    <div className={css.roundWrap}>
-      <button
-        type="button"
-        className={`${css.round} ${active ? css.roundActive : ''}`}
-        aria-label={tooltip}
-        aria-pressed={active}
-        title={tooltip}
-        onPointerDown={() => {
-          longPressed.current = false;
-          stop();
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            setTip(true);
-          }, kLongPressMs);
-        }}
-        onPointerUp={stop}
-        onPointerLeave={stop}
-        onPointerCancel={stop}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          // A long press shows the tooltip instead of acting.
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          onTap();
-        }}
-      >
-        <I width={21} height={21} aria-hidden="true" />
-      </button>
-      {tip ? (
-        <span className={css.tooltip} role="tooltip">
-          {tooltip}
-        </span>
-      ) : null}
     </div>
   );
 }
