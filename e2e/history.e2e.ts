@@ -58,7 +58,7 @@ function pathOf(h: WireHistory): Array<[number, number]> {
 /** The distance text of a report, as the card writes it. */
 const shownKm = (r: WireReport) => {
   const road = r.matchProvider !== '' && r.matchProvider !== 'straight';
-  return `${fa((road && r.roadDistanceKm !== undefined ? r.roadDistanceKm : r.totalDistanceKm).toFixed(1))} کیلومتر`;
+  return `${fa((road && r.roadDistanceKm !== undefined ? r.roadDistanceKm : r.totalDistanceKm).toFixed(1)).replace('.', '٫')} کیلومتر`;
 };
 
 beforeAll(async () => {

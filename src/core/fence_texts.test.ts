@@ -15,9 +15,9 @@ describe('the geofence texts', () => {
     [999.4, '۹۹۹ متر'],
     // Still below 1,000 before rounding: metres, though it reads 1000.
     [999.6, '۱۰۰۰ متر'],
-    [1000, '۱.۰ کیلومتر'],
-    [1549, '۱.۵ کیلومتر'],
-    [10000, '۱۰.۰ کیلومتر'],
+    [1000, '۱٫۰ کیلومتر'],
+    [1549, '۱٫۵ کیلومتر'],
+    [10000, '۱۰٫۰ کیلومتر'],
   ])('writes a radius of %d as %s', (m, text) => {
     expect(radiusText(m)).toBe(text);
   });

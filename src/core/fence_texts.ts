@@ -1,7 +1,7 @@
 // How a geofence and its events are put into words: its alert kind, its radius, its list line, an event's sentence.
 import type { GeoEvent, Geofence } from './models.ts';
 import { roundHalfAway } from './num.ts';
-import { fa, kSep } from './theme.ts';
+import { decimal, fa, kSep } from './theme.ts';
 
 /** The alert kinds a fence can have, in the editor's order, with their words. */
 export const kAlertKinds: ReadonlyArray<{ value: string; text: string }> = Object.freeze([
@@ -15,9 +15,9 @@ export function alertText(alertOn: string): string {
   return alertOn === 'enter' ? 'فقط ورود' : alertOn === 'exit' ? 'فقط خروج' : 'ورود و خروج';
 }
 
-/** Metres below 1,000 (as a whole number), else kilometres with one decimal: "۷۴۳ متر", "۱.۵ کیلومتر". */
+/** Metres below 1,000 (as a whole number), else kilometres with one decimal: "۷۴۳ متر", "۱٫۵ کیلومتر". */
 export function radiusText(metres: number): string {
-  return metres >= 1000 ? `${fa((metres / 1000).toFixed(1))} کیلومتر` : `${fa(roundHalfAway(metres))} متر`;
+  return metres >= 1000 ? `${decimal(metres / 1000, 1)} کیلومتر` : `${fa(roundHalfAway(metres))} متر`;
 }
 
 /**

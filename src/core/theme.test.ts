@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
-import { C, T, ago, clock, cssVarName, dateFa, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, kmh, money, speedText, todayTitle } from './theme.ts';
+import { C, T, ago, clock, cssVarName, dateFa, decimal, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, kmh, money, speedText, todayTitle } from './theme.ts';
 import { setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 
@@ -22,7 +22,10 @@ describe('fa', () => {
   it.each([
     [2024, true, '۲۰۲۴'],
     [2024, false, '2024'],
-    [12.5, true, '۱۲.۵'],
+    [12.5, true, '۱۲٫۵'],
+    [12.5, false, '12.5'],
+    // Text is not a number: its full stops stay.
+    ['v1.5', true, 'v۱.۵'],
     [-7, true, '-۷'],
     ['09:05 1403/01/01', true, '۰۹:۰۵ ۱۴۰۳/۰۱/۰۱'],
     ['IMEI 0123456789', true, 'IMEI ۰۱۲۳۴۵۶۷۸۹'],
@@ -41,11 +44,25 @@ describe('money', () => {
     [1000, true, '۱٬۰۰۰'],
     [125_000, true, '۱۲۵٬۰۰۰'],
     [1_500_000, true, '۱٬۵۰۰٬۰۰۰'],
-    [1_500_000, false, '1٬500٬000'],
-    [-25_000, false, '-25٬000'],
+    [1_500_000, false, '1,500,000'],
+    [-25_000, false, '-25,000'],
   ])('writes %s with Persian digits %s as %j', (n, digits, want) => {
     set({ digits });
     expect(money(n)).toBe(want);
+  });
+});
+
+describe('decimal', () => {
+  it.each([
+    [5, 1, true, '۵٫۰'],
+    [872.84, 1, true, '۸۷۲٫۸'],
+    [872.84, 1, false, '872.8'],
+    [0.96, 1, true, '۱٫۰'],
+    [-3.25, 2, true, '-۳٫۲۵'],
+    [7394.06, 0, true, '۷۳۹۴'],
+  ])('writes %s with %i decimals and Persian digits %s as %j', (x, places, digits, want) => {
+    set({ digits });
+    expect(decimal(x, places)).toBe(want);
   });
 });
 

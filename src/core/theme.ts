@@ -195,19 +195,36 @@ export const kNoTime = '—';
  */
 export const kSep = '  \u2013  ';
 
-/** Text form of a value, with ASCII digits turned Persian when the preference is on. */
+/**
+ * The digits of the preference in a number written with ASCII digits, "." and ",": beside
+ * Persian digits the decimal sign is "٫" (U+066B) and the thousands sign "٬" (U+066C), as the
+ * Persian number format writes them (a full stop beside the Persian zero, itself a small
+ * round dot, reads as one more of it); beside Latin digits they stay "." and ",".
+ */
+function numberText(ascii: string): string {
+  if (!Prefs.i.persianDigits) return ascii;
+  return persianDigits(ascii.replace('.', '\u066B').replaceAll(',', '\u066C'));
+}
+
+/**
+ * Text form of a value, with ASCII digits turned Persian when the preference is on. A number
+ * gets the decimal sign of its digits too (۱۲٫۵); text keeps every other character.
+ */
 export function fa(value: unknown): string {
+  if (typeof value === 'number') return numberText(String(value));
   const s = String(value);
   return Prefs.i.persianDigits ? persianDigits(s) : s;
 }
 
-/**
- * A sum of money: whole digits grouped in threes from the right by the Arabic thousands
- * separator (٬), then through `fa`.
- */
+/** A number with exactly `places` decimals, in the digits and decimal sign of the preference: "۵٫۰", "5.0". */
+export function decimal(x: number, places: number): string {
+  return numberText(x.toFixed(places));
+}
+
+/** A sum of money: whole digits grouped in threes from the right by the thousands sign of the digits shown. */
 export function money(n: number): string {
-  const digits = String(Math.abs(Math.trunc(n))).replace(/\B(?=(\d{3})+$)/g, '\u066C');
-  return fa(n < 0 ? '-' + digits : digits);
+  const digits = String(Math.abs(Math.trunc(n))).replace(/\B(?=(\d{3})+$)/g, ',');
+  return numberText(n < 0 ? '-' + digits : digits);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -72,22 +72,22 @@ describe('the reports screen', () => {
     poll([b, a]);
     expect(report).toHaveBeenCalledOnce();
     const tiles = screen.getByTestId('report');
-    expect(within(distance()).getByText('۱۲.۳ کیلومتر')).toBeTruthy();
+    expect(within(distance()).getByText('۱۲٫۳ کیلومتر')).toBeTruthy();
     expect(within(tiles).getByText('بیشترین سرعت').parentElement!.textContent).toContain('۶۵');
     expect(within(tiles).getByText('زمان حرکت').parentElement!.textContent).toContain('۲ ساعت و ۵ دقیقه');
     expect(within(tiles).getByText('زمان توقف').parentElement!.textContent).toContain('۵۹ دقیقه');
     const trips = screen.getAllByTestId('trip');
     expect(trips.map((t) => t.textContent)).toEqual([
-      '۱۰۹:۰۵  تا  ۰۹:۵۰۴۵ دقیقه۷.۳ km',
-      '۲۱۲:۰۰  تا  —۱ ساعت و ۲۰ دقیقه۵.۰ km',
+      '۱۰۹:۰۵  تا  ۰۹:۵۰۴۵ دقیقه۷٫۳ km',
+      '۲۱۲:۰۰  تا  —۱ ساعت و ۲۰ دقیقه۵٫۰ km',
     ]);
   });
 
   it.each<[string, Partial<TripReport>, string, string]>([
-    ['matched', {}, '۱۲.۳ کیلومتر', 'محاسبه بر اساس مسیر واقعی جاده'],
-    ['a matcher named but no road distance', { roadKm: undefined }, '۱۰.۰ کیلومتر', 'محاسبه بر اساس مسیر واقعی جاده'],
-    ['"straight" with a road distance', { provider: 'straight' }, '۱۰.۰ کیلومتر', 'محاسبه‌ی تقریبی (خط مستقیم)'],
-    ['no provider', { provider: '' }, '۱۰.۰ کیلومتر', 'محاسبه‌ی تقریبی (خط مستقیم)'],
+    ['matched', {}, '۱۲٫۳ کیلومتر', 'محاسبه بر اساس مسیر واقعی جاده'],
+    ['a matcher named but no road distance', { roadKm: undefined }, '۱۰٫۰ کیلومتر', 'محاسبه بر اساس مسیر واقعی جاده'],
+    ['"straight" with a road distance', { provider: 'straight' }, '۱۰٫۰ کیلومتر', 'محاسبه‌ی تقریبی (خط مستقیم)'],
+    ['no provider', { provider: '' }, '۱۰٫۰ کیلومتر', 'محاسبه‌ی تقریبی (خط مستقیم)'],
   ])('shows the distance of a report %s with its badge', async (_what, o, km, badge) => {
     vi.spyOn(Api.i, 'report').mockResolvedValue(makeTripReport(o));
     poll([makeDevice()]);

@@ -20,7 +20,7 @@ import { kReportPeriods, periodWindow, type PeriodKey, type Window } from '../co
 import { Prefs } from '../core/prefs.ts';
 import type { ReportFileInput } from '../core/report_csv.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, clock, dur, fa, kmh } from '../core/theme.ts';
+import { C, clock, decimal, dur, fa, kmh } from '../core/theme.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
@@ -209,7 +209,7 @@ function ReportBody({ report: r, onPlayback }: { report: TripReport; onPlayback:
       <div className={css.list} data-testid="report">
         <div className={css.distance}>
           <div className={css.distanceLabel}>مسافت طی‌شده</div>
-          <div className={css.distanceValue}>{`${fa(r.shownKm.toFixed(1))} کیلومتر`}</div>
+          <div className={css.distanceValue}>{`${decimal(r.shownKm, 1)} کیلومتر`}</div>
           <span className={`${css.badge} ${road ? css.badgeRoad : css.badgeStraight}`}>
             {road ? 'محاسبه بر اساس مسیر واقعی جاده' : 'محاسبه‌ی تقریبی (خط مستقیم)'}
           </span>
@@ -248,7 +248,7 @@ function TripTile({ index, trip }: { index: number; trip: Trip }) {
         <span className={css.tripTimes}>{`${clock(trip.start)}  تا  ${clock(trip.end)}`}</span>
         <span className={css.tripDur}>{dur(trip.durationMin)}</span>
       </span>
-      <span className={css.tripKm}>{`${fa(trip.distKm.toFixed(1))} km`}</span>
+      <span className={css.tripKm}>{`${decimal(trip.distKm, 1)} km`}</span>
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { createPortal, flushSync } from 'react-dom';
 
 import { IcPrint, IcShare, IcTableChart } from '../core/icons.ts';
 import { reportFile, type ReportFileInput } from '../core/report_csv.ts';
-import { clock, dateFa, dateShort, dur, fa, kSep, kmh } from '../core/theme.ts';
+import { clock, dateFa, dateShort, decimal, dur, fa, kSep, kmh } from '../core/theme.ts';
 import { fileShare } from '../platform/index.ts';
 import { ActionSheet, type SheetAction } from '../widgets/action_sheet.tsx';
 import { BarButton } from '../widgets/bar_button.tsx';
@@ -79,7 +79,7 @@ const PrintedReport = memo(function PrintedReport({ input }: { input: ReportFile
   const { report: r, window: w } = input;
   const road = r.provider !== '' && r.provider !== 'straight';
   const totals: Array<[string, string]> = [
-    ['مسافت طی‌شده', `${fa(r.shownKm.toFixed(1))} کیلومتر${road ? '' : ' (تقریبی، خط مستقیم)'}`],
+    ['مسافت طی‌شده', `${decimal(r.shownKm, 1)} کیلومتر${road ? '' : ' (تقریبی، خط مستقیم)'}`],
     ['بیشترین سرعت', `${kmh(r.maxSpeed)} کیلومتر بر ساعت`],
     ['میانگین سرعت', `${kmh(r.avgSpeed)} کیلومتر بر ساعت`],
     ['تعداد سفر', fa(r.tripCount)],
@@ -125,7 +125,7 @@ const PrintedReport = memo(function PrintedReport({ input }: { input: ReportFile
                 <td>{when(t.start)}</td>
                 <td>{when(t.end)}</td>
                 <td>{dur(t.durationMin)}</td>
-                <td>{fa(t.distKm.toFixed(1))}</td>
+                <td>{decimal(t.distKm, 1)}</td>
               </tr>
             ))}
           </tbody>
