@@ -162,19 +162,30 @@ describe('adding a tracker', () => {
     await openList(page);
     const existing = (await cards(page).first().getAttribute('data-imei'))!;
 
-    // Nine characters after trimming: refused here.
+    // Nine characters after trimming: refused in the sheet, which stays open with everything typed
+    // and the sentence under the IMEI field, named to assistive technology.
     await openSheet(page);
     await shot(page, 'devices-add-sheet');
     await fillSheet(page, { imei: ' 123456789 ', name: 'ماشین تست', sim: '09121110000' });
+    await page.locator('ion-modal.show-modal').getByRole('button', { name: 'سایر' }).click();
     await submitSheet(page);
-    await expect.poll(() => toastText(page)).toBe('شماره IMEI درست نیست.');
+    const refusal = page.locator('ion-modal.show-modal [data-testid="add-imei"]').getByText('شماره IMEI درست نیست.');
+    await refusal.waitFor();
+    await expect.poll(() => sheetInput(page, 'add-imei').getAttribute('aria-invalid')).toBe('true');
+    expect(await sheetInput(page, 'add-imei').evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(
+      'شماره IMEI درست نیست.',
+    );
+    // Text in the error red's ink, 4.5:1 on the sheet.
+    expect(await refusal.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(196, 17, 17)');
+    expect(await sheetValues(page)).toEqual({ imei: ' 123456789 ', name: 'ماشین تست', sim: '09121110000', model: 'سایر' });
+    await settled(page);
+    await shot(page, 'devices-add-sheet-short-imei');
+    expect(await toastText(page)).toBeNull();
     expect(adds).toEqual([]);
 
-    // The next sheet opens with the same values; a taken IMEI fails at the service.
-    await openSheet(page);
-    expect(await sheetValues(page)).toEqual({ imei: ' 123456789 ', name: 'ماشین تست', sim: '09121110000', model: null });
+    // Typing the IMEI again takes the sentence away; a taken IMEI fails at the service.
     await sheetInput(page, 'add-imei').fill(existing);
-    await page.locator('ion-modal.show-modal').getByRole('button', { name: 'سایر' }).click();
+    await refusal.waitFor({ state: 'hidden' });
     await submitSheet(page);
     await expect.poll(() => toastText(page)).toBe('این ردیاب قبلاً ثبت شده است.');
     expect(adds.map((b) => JSON.parse(b))).toEqual([

@@ -57,9 +57,12 @@ interface AddDraft {
   model: string | undefined;
 }
 
+/** Shorter IMEIs (trimmed) are refused in the sheet; anything longer is left to the service. */
+const kMinImeiLength = 10;
+
 const kEmptyDraft: AddDraft = { imei: '', name: '', sim: '', model: undefined };
 
-// What was typed into a sheet whose add was refused or failed; the next sheet
+// What was typed into a sheet whose add the service refused or that failed; the next sheet
 // opens with it, so nothing has to be typed again. Cleared by a successful add
 // and at sign-out.
 const _draft = sessionValue<AddDraft>(kEmptyDraft);
@@ -74,18 +77,33 @@ function AddSheetBody({
   done: (v?: AddDraft) => void;
 }) {
   const [v, setV] = useState(initial);
+  // A short IMEI keeps the sheet open with the sentence under its field, until the IMEI is typed again.
+  const [imeiRefused, setImeiRefused] = useState(false);
+  const imeiField = useRef<HTMLIonInputElement>(null);
   const set = (k: 'imei' | 'name' | 'sim') => (value: string) => setV((o) => ({ ...o, [k]: value }));
+  const _add = () => {
+    if (v.imei.trim().length >= kMinImeiLength) return done(v);
+    setImeiRefused(true);
+    void imeiField.current?.setFocus();
+  };
   return (
     <Sheet title="افزودن ردیاب">
       <div className={css.form}>
         <IonInput
-          className={kLtrField}
+          ref={imeiField}
+          // Ionic shows the error text of a field marked invalid and touched, and names it to assistive technology.
+          className={imeiRefused ? `${kLtrField} ion-invalid ion-touched` : kLtrField}
           label="شماره IMEI (روی بدنه‌ی ردیاب)"
           labelPlacement="floating"
           fill="outline"
           inputmode="numeric"
+          // Only while refused: a field with an error text keeps room under it for the sentence.
+          errorText={imeiRefused ? 'شماره IMEI درست نیست.' : undefined}
           value={v.imei}
-          onIonInput={(e) => set('imei')(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            set('imei')(e.detail.value ?? '');
+            setImeiRefused(false);
+          }}
           data-testid="add-imei"
         />
         <IonInput
@@ -98,7 +116,7 @@ function AddSheetBody({
         />
         <ModelPicker models={models} selected={v.model} onPick={(id) => setV((o) => ({ ...o, model: id }))} />
         <SimField value={v.sim} onChange={set('sim')} testId="add-sim" />
-        <IonButton expand="block" className={css.addButton} onClick={() => done(v)}>
+        <IonButton expand="block" className={css.addButton} onClick={_add}>
           افزودن
         </IonButton>
       </div>
@@ -381,11 +399,6 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
     const got = await sheet.open<AddDraft>((done) => <AddSheetBody models={models} initial={initial} done={done} />);
     if (got === undefined) return;
     const imei = got.imei.trim();
-    if (imei.length < 10) {
-      _draft.set(got);
-      if (mounted.current) void toast('شماره IMEI درست نیست.', true);
-      return;
-    }
     try {
       await Api.i.addDevice({ imei, model: got.model, name: got.name.trim(), simNumber: got.sim.trim() });
     } catch (e) {
