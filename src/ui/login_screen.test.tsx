@@ -4,39 +4,8 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 
 import { Api, ApiException } from '../core/api.ts';
-import { LoginScreen, _digits, _mmss, kPhonePattern } from './login_screen.tsx';
+import { LoginScreen } from './login_screen.tsx';
 import { kRouterFuture } from '../widgets/navigation.ts';
-
-describe('_digits', () => {
-  it.each([
-    ['۰۹۱۲ ۳۴۵-۶۷۸۹', '09123456789'],
-    ['٠٩١٢٣٤٥٦٧٨٩', '09123456789'],
-    ['+98 912 345 6789', '989123456789'],
-    ['0912abc345', '0912345'],
-    ['۱۲۳۴۵۶', '123456'],
-    ['', ''],
-  ])('%j becomes %j', (input, out) => {
-    expect(_digits(input)).toBe(out);
-  });
-});
-
-describe('the phone rule', () => {
-  it.each([
-    ['09123456789', true],
-    ['۰۹۱۲ ۳۴۵ ۶۷۸۹', true],
-    ['+989123456789', false],
-    ['9123456789', false],
-    ['0912345678', false],
-    ['091234567890', false],
-    ['08123456789', false],
-  ])('%j after _digits is %s', (input, ok) => {
-    expect(kPhonePattern.test(_digits(input))).toBe(ok);
-  });
-
-  it('writes the validity time as m:ss in ASCII digits', () => {
-    expect([120, 119, 60, 9, 1].map(_mmss)).toEqual(['2:00', '1:59', '1:00', '0:09', '0:01']);
-  });
-});
 
 function mount() {
   return render(

@@ -4,8 +4,9 @@ import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic
 
 import { kAppTitle } from '../core/about.ts';
 import { Api, niceError, siteHost } from '../core/api.ts';
-import { useMounted } from '../core/hooks.ts';
+import { useListenable, useMounted } from '../core/hooks.ts';
 import { sessionNotice } from '../core/session.ts';
+import { Countdown, _digits, kPhonePattern, mmss } from '../core/sign_in.ts';
 import { kSep } from '../core/theme.ts';
 import {
   IcLanguage,
@@ -28,26 +29,6 @@ type _Mode = 'password' | 'smsPhone' | 'smsCode';
 /** Seconds a sent code stays valid. */
 const kCodeSeconds = 120;
 
-/** Keeps only digits, with Persian (U+06F0…) and Arabic-Indic (U+0660…) digits turned ASCII. */
-export function _digits(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    if (c >= 0x30 && c <= 0x39) out += ch;
-    else if (c >= 0x06f0 && c <= 0x06f9) out += String(c - 0x06f0);
-    else if (c >= 0x0660 && c <= 0x0669) out += String(c - 0x0660);
-  }
-  return out;
-}
-
-/** An Iranian mobile number after `_digits`: 09 and nine more digits. */
-export const kPhonePattern = /^09\d{9}$/;
-
-/** "2:05" for 125 seconds; ASCII digits on purpose. */
-export function _mmss(seconds: number): string {
-  return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
 /** The keyboard's action key runs `action`; the form's own submission is kept from running it again. */
 const onEnter = (e: KeyboardEvent, action: () => void) => {
   if (e.key !== 'Enter') return;
@@ -68,35 +49,14 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   // After the service ended the session, the box says so until the next attempt.
   const [error, setError] = useState<string | undefined>(sessionNotice);
-  const [secondsLeft, setSecondsLeft] = useState(0);
+  const [countdown] = useState(() => new Countdown());
+  const secondsLeft = useListenable(countdown).left;
 
   // What the inputs hold right now: typing and the keyboard's action key can
   // come faster than renders, so the actions read these, not the rendered state.
   const typed = useRef({ id: '', password: '', phone: '', code: '' });
   const busyNow = useRef(false);
-  const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const left = useRef(0);
-
-  const _stopCountdown = () => {
-    if (countdown.current !== undefined) clearInterval(countdown.current);
-    countdown.current = undefined;
-  };
-  useEffect(() => _stopCountdown, []);
-
-  const _startCountdown = () => {
-    _stopCountdown();
-    left.current = kCodeSeconds;
-    setSecondsLeft(kCodeSeconds);
-    countdown.current = setInterval(() => {
-      if (!mounted.current) {
-        _stopCountdown();
-        return;
-      }
-      left.current -= 1;
-      setSecondsLeft(left.current);
-      if (left.current <= 0) _stopCountdown();
-    }, 1000);
-  };
+  useEffect(() => () => countdown.stop(), [countdown]);
 
   const _run = async (action: () => Promise<void>) => {
     busyNow.current = true;
@@ -143,7 +103,7 @@ export function LoginScreen() {
       if (!mounted.current) return;
       typed.current.code = '';
       setCodeField('');
-      _startCountdown();
+      countdown.start(kCodeSeconds);
       setMode('smsCode');
     });
   };
@@ -303,7 +263,7 @@ export function LoginScreen() {
           {secondsLeft >= 1 ? (
             <>
               {'تا '}
-              <bdi>{_mmss(secondsLeft)}</bdi>
+              <bdi>{mmss(secondsLeft)}</bdi>
               {' دیگر معتبر است'}
             </>
           ) : (
