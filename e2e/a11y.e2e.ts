@@ -77,8 +77,7 @@ describe('the keyboard', () => {
 
 describe('twice the text size', () => {
   it('keeps the map usable with a tracker selected: the buttons in a row right above the card, the tracker clear of both', async () => {
-    const context = await env.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR', serviceWorkers: 'block' });
-    const page = await context.newPage();
+    const { context, page } = await phonePage(env.browser, { viewport: { width: 195, height: 422 } });
     await signIn(page, env.service, DEMO.customer.email);
     await openMap(page);
     await page.locator('.leaflet-marker-icon').first().focus();

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, settled, shot, signIn, storeInApp } from './helpers.ts';
+import { DEMO, phonePage, settled, shot, signIn, storeInApp } from './helpers.ts';
 import type { SuiteEnv } from './suite.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -67,8 +67,7 @@ interface ScreenCase {
   open: (page: Page) => Promise<void>;
 }
 
-// One row per screen, sheet and dialog; a new screen is one more row. The rows without a sign-in
-// come first: the phone signs in at the first row that needs it and stays signed in.
+// One row per screen, sheet and dialog; a new screen is one more row.
 const kScreens: ScreenCase[] = [
   { name: 'sign-in', signedOut: true, open: async () => {} },
   {
@@ -248,28 +247,25 @@ export const kModes = {
 /** Every row of kScreens through axe in one mode, on one phone, one test per row. */
 export function axeEveryScreen(env: SuiteEnv, { mode, width, height, scale, dark }: (typeof kModes)[keyof typeof kModes]) {
   describe(`every screen in ${mode}`, () => {
-    let context: BrowserContext;
-    let page: Page;
-    beforeAll(async () => {
-      context = await env.browser.newContext({
-        viewport: { width, height },
-        deviceScaleFactor: scale,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'fa-IR',
-        timezoneId: 'Asia/Tehran',
-        serviceWorkers: 'block',
-      });
-      page = await context.newPage();
+    /** A phone in this mode, signed out. */
+    const modePage = async () => {
+      const made = await phonePage(env.browser, { viewport: { width, height }, scale });
       if (dark) {
-        await page.goto(env.service.app);
-        await page.locator('[data-page="login"]').waitFor();
-        await storeInApp(page, 'p_dark', '1');
+        await made.page.goto(env.service.app);
+        await made.page.locator('[data-page="login"]').waitFor();
+        await storeInApp(made.page, 'p_dark', '1');
       }
+      return made;
+    };
+    // One phone for the signed-in rows (each opens the app afresh, signed in once); each signed-out row has one of its own.
+    let signedIn: { context: BrowserContext; page: Page };
+    beforeAll(async () => {
+      signedIn = await modePage();
     });
-    afterAll(() => context.close());
+    afterAll(() => signedIn.context.close());
 
     it.each(kScreens)('$name passes axe', async ({ name, signedOut, open }) => {
+      const page = signedOut ? (await modePage()).page : signedIn.page;
       if (signedOut) {
         await page.goto(env.service.app);
         await page.locator('[data-page="login"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, apiToken, fieldLook, phonePage, settled, shot, signIn, startService } from './helpers.ts';
+import { DEMO, apiToken, fieldLook, phonePage, pollNow, settled, shot, signIn, startService } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 
 const env = serviceAndBrowser({ fleet: 12, seed: 7 });
@@ -93,7 +93,8 @@ describe('the device list', () => {
     await openList(page);
     await shot(page, 'devices-light');
 
-    // The fleet moves while we look: compare until one reading of both sides agrees.
+    // The fleet moves while we look: compare until one reading of both sides agrees. (Another test adds a tracker.)
+    const all = (await serviceCounts(DEMO.customer.email)).all;
     await expect
       .poll(async () => {
         const [want, got] = await Promise.all([serviceCounts(DEMO.customer.email), chipCounts(page)]);
@@ -101,7 +102,7 @@ describe('the device list', () => {
         return JSON.stringify(got) === JSON.stringify(wantFa) && want.offline > 0 && want.expired > 0;
       }, { timeout: 20000, interval: 500 })
       .toBe(true);
-    expect(await list(page).locator('ion-title').textContent()).toBe(`ردیاب‌های من  (${faDigits(12)})`);
+    expect(await list(page).locator('ion-title').textContent()).toBe(`ردیاب‌های من  (${faDigits(all)})`);
 
     const search = list(page).getByRole('textbox', { name: 'جست‌وجو' });
     const titles = async () => list(page).locator('[data-part="title"]').allTextContents();
@@ -112,7 +113,7 @@ describe('the device list', () => {
     await expect.poll(titles).toEqual(['سمند دفتر']);
     await search.fill('   ');
     // Only the cards in view exist; the list tells how many rows it holds.
-    await expect.poll(() => list(page).getByTestId('device-list').getAttribute('data-count')).toBe('12');
+    await expect.poll(() => list(page).getByTestId('device-list').getAttribute('data-count')).toBe(String(all));
 
     await chip(page, 'offline').click();
     await search.fill('پیک');
@@ -235,47 +236,13 @@ describe('the add-tracker sheet', () => {
   });
 });
 
-declare global {
-  interface Window {
-    __poll?: { js: number[]; frame: number[]; longTasks: number[] };
-  }
-}
-
-/**
- * Times each poll's redraw from the store's "poll applied" mark: `js` ends when
- * the work queued by the notification (React's render and commit) is done,
- * `frame` when the next frame has been drawn.
- */
-function pollProbe() {
-  const w: NonNullable<Window['__poll']> = { js: [], frame: [], longTasks: [] };
-  window.__poll = w;
-  const mark = performance.mark.bind(performance);
-  performance.mark = (name: string, opts?: PerformanceMarkOptions) => {
-    const entry = mark(name, opts);
-    if (name === 'tavo-poll-applied') {
-      const t0 = performance.now();
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        w.js.push(performance.now() - t0);
-        requestAnimationFrame(() => setTimeout(() => w.frame.push(performance.now() - t0), 0));
-      };
-      ch.port2.postMessage(0);
-    }
-    return entry;
-  };
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.longTasks.push(e.duration);
-  }).observe({ type: 'longtask' });
-}
-
-const ms = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
-
 describe('a fleet of 2,000', () => {
-  it('keeps only a screenful of cards through polls and a deep scroll, and prints the redraw times', { timeout: 150000 }, async () => {
+  it('keeps only a screenful of cards through polls and a deep scroll', { timeout: 150000 }, async () => {
     const big = await startService({ fleet: 2000, seed: 3 });
     const { context, page } = await phonePage(env.browser);
     try {
-      await page.addInitScript(pollProbe);
+      // Playwright's clock, so that the polls come at once (pollNow).
+      await page.clock.install();
       await page.goto(big.app);
       const field = (label: string) =>
         page.locator('[data-page="login"] ion-input').filter({ hasText: label }).locator('input');
@@ -286,22 +253,13 @@ describe('a fleet of 2,000', () => {
       await expect
         .poll(() => list(page).locator('ion-title').textContent(), { timeout: 30000 })
         .toBe(`ردیاب‌های من  (${faDigits(2000)})`);
-
-      const polls = async (n: number) => {
-        await page.evaluate(() => Object.assign(window.__poll!, { js: [], frame: [], longTasks: [] }));
-        await expect
-          .poll(() => page.evaluate(() => window.__poll!.frame.length), { timeout: 40000, interval: 250 })
-          .toBeGreaterThanOrEqual(n);
-        return page.evaluate(() => window.__poll!);
-      };
-      const x1 = await polls(4);
+      for (let i = 0; i < 3; i++) {
+        await big.advanceClock(5000);
+        await pollNow(page);
+      }
       const rendered = await cards(page).count();
       const imeis = () => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-imei')));
       const top = await imeis();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const x4 = await polls(4);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
       // Scrolling deep into the list brings other cards in.
       await page.evaluate(async () => {
@@ -313,15 +271,10 @@ describe('a fleet of 2,000', () => {
       // The list draws the rows scrolled to at the next frame: none of those at the top.
       await expect.poll(async () => (await imeis()).some((i) => top.includes(i))).toBe(false);
       const deep = await imeis();
-      console.log(
-        `[devices] 2,000 trackers, poll redraw (ms) — 1× js ${ms(x1.js)}, to frame ${ms(x1.frame)}, long tasks [${ms(x1.longTasks)}]; ` +
-          `4× js ${ms(x4.js)}, to frame ${ms(x4.frame)}, long tasks [${ms(x4.longTasks)}]; cards in page ${rendered}, after scrolling ${deep.length}`,
-      );
       await shot(page, 'devices-2000-deep');
       expect(rendered).toBeLessThan(20);
       expect(deep.length).toBeGreaterThan(0);
       expect(deep.length).toBeLessThan(20);
-      // The timings above are printed, not asserted: a loaded machine makes them flaky; `npm run bench` measures them.
     } finally {
       await context.close();
       await big.stop();

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { nextPoll, phonePage, settled, shot, signIn, toastText, visiblePage } from './helpers.ts';
+import { nextPoll, settled, shot, toastText, visiblePage } from './helpers.ts';
 import { arm, disarm, kFailures, spinners } from './failures.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { pagePerTest, serviceAndBrowser } from './suite.ts';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label }).click();
 const screenOf = (page: Page, name: string) => visiblePage(page).locator(`[data-screen="${name}"]`);
@@ -18,19 +18,19 @@ async function errorBox(page: Page): Promise<string | null> {
 
 describe('the fleet when the service fails', () => {
   const env = serviceAndBrowser({ fleet: 30, seed: 5 });
-  let context: BrowserContext;
-  let page: Page;
   const problems: string[] = [];
-
-  beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    page.on('pageerror', (e) => problems.push(String(e)));
-    await page.clock.install();
-    await signIn(page, env.service);
+  // Before the sign-in: a fault a failed test left armed must not meet it.
+  beforeEach(() => disarm(env.service));
+  const t = pagePerTest(env, {
+    prepare: async (p) => {
+      problems.length = 0;
+      p.on('pageerror', (e) => problems.push(String(e)));
+      await p.clock.install();
+    },
   });
-
-  afterAll(async () => {
-    await context?.close();
+  let page: Page;
+  beforeEach(() => {
+    page = t.page;
   });
 
   it('says how old the list is after three failed polls in a row, on the dashboard, the list and the map, until one succeeds', async () => {
@@ -80,7 +80,6 @@ describe('the fleet when the service fails', () => {
 
   // Dashboard, list and map read the one store: a failed load shows on each as its error box.
   it.each(kFailures)('a first load answered with $name shows "$says" where the fleet would be', async (f) => {
-    await disarm(env.service);
     await arm(env.service, f, ['/api/devices', '/api/geofence-events'], 1000);
     await page.goto(env.service.app);
     if (f.slow) {
@@ -91,8 +90,6 @@ describe('the fleet when the service fails', () => {
       const login = page.locator('[data-page="login"]:not(.ion-page-hidden)');
       await expect.poll(() => login.textContent(), { timeout: 15000 }).toContain(f.says);
       expect(problems).toEqual([]);
-      await disarm(env.service);
-      await signIn(page, env.service);
       return;
     }
     expect(await errorBox(page)).toBe(f.says);

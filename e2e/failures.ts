@@ -1,10 +1,10 @@
 // The failures every screen must survive, as fault-switch rules of the stand-in service, each
 // with the sentence the app must show for it.
-import { afterAll, beforeAll, expect } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import { beforeEach, expect } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 
-import { phonePage, signIn, toastText, visiblePage, type Service, type ServiceOptions } from './helpers.ts';
-import { serviceAndBrowser, type SuiteEnv } from './suite.ts';
+import { signIn, toastText, visiblePage, type Service, type ServiceOptions } from './helpers.ts';
+import { pagePerTest, serviceAndBrowser, type SuiteEnv } from './suite.ts';
 
 export const kSaid = {
   connection: 'ارتباط با سرور برقرار نشد. اینترنت را بررسی کنید.',
@@ -211,32 +211,27 @@ export async function failureTable(
 }
 
 /**
- * One service and one signed-in phone page, with Playwright's clock (from `time`, if given),
- * shared by a file's failure tables; `check` runs a table and expects every cell to hold.
+ * One service for a file's failure tables, and for each test a signed-in phone page of its own
+ * with Playwright's clock (from `time`, if given); `check` runs a table and expects every cell
+ * to hold.
  */
 export function failureSuite(
   opts?: ServiceOptions,
   o: { time?: string; timeout?: number } = {},
 ): { env: SuiteEnv; readonly page: Page; check(ops: readonly Operation[]): Promise<void> } {
   const env = serviceAndBrowser(opts);
-  let context: BrowserContext | undefined;
-  let shown: Page | undefined;
-  beforeAll(async () => {
-    const { context: c, page } = await phonePage(env.browser);
-    context = c;
-    page.setDefaultTimeout(o.timeout ?? 15_000);
-    await page.clock.install(o.time === undefined ? undefined : { time: new Date(o.time) });
-    await signIn(page, env.service);
-    shown = page;
-  });
-  afterAll(async () => {
-    await context?.close();
+  // Before the sign-in: a fault a failed test left armed must not meet it.
+  beforeEach(() => disarm(env.service));
+  const t = pagePerTest(env, {
+    prepare: async (page) => {
+      if (o.timeout !== undefined) page.setDefaultTimeout(o.timeout);
+      await page.clock.install(o.time === undefined ? undefined : { time: new Date(o.time) });
+    },
   });
   const suite = {
     env,
     get page(): Page {
-      if (shown === undefined) throw new Error('the page opens in beforeAll');
-      return shown;
+      return t.page;
     },
     async check(ops: readonly Operation[]): Promise<void> {
       const { got, want } = await failureTable(suite.page, env.service, ops, (p) => signIn(p, env.service));

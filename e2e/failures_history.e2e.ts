@@ -1,4 +1,4 @@
-import { beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { apiToken } from './helpers.ts';
@@ -115,24 +115,26 @@ function playbackOps(first: { imei: string; title: string }): Operation[] {
 
 describe('trip reports and playback when the service fails', () => {
   const s = failureSuite({ args: ['--clock', kNow] }, { time: kNow, timeout: 20_000 });
-  let first: { imei: string; title: string };
-  let other: { imei: string; title: string };
-
-  beforeAll(async () => {
+  /** The tracker the reports choose first (the store's first), and another. */
+  async function trackers() {
     const token = await apiToken(s.env.service);
     const r = await fetch(`${s.env.service.url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } });
     const fleet = ((await r.json()) as { devices: Array<{ imei: string; name: string | null }> }).devices;
     await toReports(s.page);
     const imei = (await chosen(s.page))!;
-    first = { imei, title: fleet.find((d) => d.imei === imei)!.name! };
-    other = { imei: fleet.find((d) => d.name === kOther)!.imei, title: kOther };
-  });
+    return {
+      first: { imei, title: fleet.find((d) => d.imei === imei)!.name! },
+      other: { imei: fleet.find((d) => d.name === kOther)!.imei, title: kOther },
+    };
+  }
 
   it('shows each failure of a report load, by period or by tracker, in the error box', { timeout: 240_000 }, async () => {
+    const { first, other } = await trackers();
     await s.check(reportOps(first, other));
   });
 
   it('shows each failure of the playback load, on opening or for another range, in the error box', { timeout: 240_000 }, async () => {
+    const { first } = await trackers();
     await s.check(playbackOps(first));
   });
 });

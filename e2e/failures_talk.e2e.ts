@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { failureSuite, type Operation } from './failures.ts';
@@ -178,12 +178,9 @@ describe('the update check when the service fails', () => {
   const s = failureSuite({ fleet: 3, env: { TAVO_VERSION_CODE: '7', TAVO_MIN_VERSION_CODE: '7', TAVO_VERSION_NAME: '1.6.0' } });
   const dialog = (page: Page) => page.locator('ion-modal[data-dialog="update"]');
 
-  beforeAll(async () => {
+  it('is silent for every failure and never signs out', { timeout: 120_000 }, async () => {
     // Without a failure it does show.
     await dialog(s.page).waitFor();
-  });
-
-  it('is silent for every failure and never signs out', { timeout: 120_000 }, async () => {
     const ops: readonly Operation[] = [
       {
         name: 'update check',

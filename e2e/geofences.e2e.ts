@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { apiToken, phonePage, settled, shot, signIn, storeInApp, toastText, touchDrag, visiblePage, type Service } from './helpers.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { apiToken, settled, shot, storeInApp, toastText, touchDrag, visiblePage, type Service } from './helpers.ts';
+import { pagePerTest, serviceAndBrowser } from './suite.ts';
 
 interface ApiDevice {
   imei: string;
@@ -37,11 +37,16 @@ const tabs = (page: Page) => fencesPage(page).locator('ion-segment-button');
 const fenceRows = (page: Page) => fencesPage(page).getByTestId('fence-row');
 const eventRows = (page: Page) => fencesPage(page).getByTestId('event-row');
 
-/** Taps tab `i` and waits until its page has slid fully into view (the first lies at the right). */
+/**
+ * Taps tab `i` and waits until its page has slid fully into view (the first lies at the right) and
+ * the view takes touches again: after a tap on a tab Ionic lets touches through it until its
+ * scroll has stood still for a moment, and a swipe meanwhile reaches the page behind it.
+ */
 async function showTab(page: Page, i: number): Promise<void> {
   await tabs(page).nth(i).click();
   const view = fencesPage(page).locator('ion-segment-view');
   await expect.poll(() => view.evaluate((el, i) => el.scrollLeft === -i * el.clientWidth, i)).toBe(true);
+  await expect.poll(() => view.evaluate((el) => getComputedStyle(el).pointerEvents)).not.toBe('none');
   await settled(page);
 }
 
@@ -99,27 +104,38 @@ async function projected(page: Page, lat: number, lng: number) {
 describe('geofences', () => {
   // The fleet stands still until the test moves the service's clock on.
   const env = serviceAndBrowser({ args: ['--clock', '2025-03-01T08:00:00Z'] });
-  let context: BrowserContext;
-  let page: Page;
   let token: string;
   let devices: ApiDevice[];
-  const requests: Request[] = [];
-  const errors: string[] = [];
+  // What this test's page asked and what went wrong in it.
+  let requests: Request[] = [];
+  let errors: string[] = [];
   const sent = (method: string, path: RegExp) => requests.filter((r) => r.method() === method && path.test(new URL(r.url()).pathname));
+  const t = pagePerTest(env, {
+    prepare: (page) => {
+      requests = [];
+      errors = [];
+      page.on('request', (r) => requests.push(r));
+      page.on('pageerror', (e) => errors.push(e.message));
+    },
+  });
 
   beforeAll(async () => {
     token = await apiToken(env.service);
     devices = (await ask<{ devices: ApiDevice[] }>(env.service, token, '/api/devices')).devices;
-    ({ context, page } = await phonePage(env.browser));
-    page.on('request', (r) => requests.push(r));
-    page.on('pageerror', (e) => errors.push(e.message));
-    await signIn(page, env.service);
-  });
-  afterAll(async () => {
-    await context?.close();
   });
 
+  /** A fence made straight at the service, for a test that needs one to be there. */
+  async function fenceAtService(name: string): Promise<void> {
+    const r = await fetch(`${env.service.url}/api/geofences`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name, lat: 35.7, lon: 51.4, radius: 300, alert_on: 'both' }),
+    });
+    if (!r.ok) throw new Error(`fence not made: ${r.status}`);
+  }
+
   it('saves a fence drawn with a tap, lists it, and shows the crossings of the trackers here and on the dashboard', async () => {
+    const { page } = t;
     await openFences(page);
     const before = await fenceRows(page).count();
 
@@ -221,15 +237,17 @@ describe('geofences', () => {
   });
 
   it('deletes a fence only when confirmed, with the app\'s own DELETE, and it stays gone after a reload', async () => {
+    const { page } = t;
+    await fenceAtService('انبار موقت');
     await openFences(page);
     const count = await fenceRows(page).count();
-    const row = fenceRows(page).filter({ hasText: 'مسیر آزمون' });
+    const row = fenceRows(page).filter({ hasText: 'انبار موقت' });
     const dialog = page.locator('ion-alert');
 
     await row.getByRole('button', { name: 'حذف محدوده' }).click();
     await dialog.locator('.alert-title').getByText('حذف محدوده').waitFor();
     // The name is isolated from the question around it.
-    expect(await dialog.locator('.alert-message').innerText()).toBe('«\u2068مسیر آزمون\u2069» حذف شود؟');
+    expect(await dialog.locator('.alert-message').innerText()).toBe('«\u2068انبار موقت\u2069» حذف شود؟');
     await settled(page);
     await shot(page, 'geofence-delete-light');
     await dialog.getByRole('button', { name: 'انصراف' }).click();
@@ -261,6 +279,8 @@ describe('geofences', () => {
   });
 
   it('sends nothing for a blank name, and leaving the editor loads nothing', async () => {
+    const { page } = t;
+    await openFences(page);
     await openEditor(page);
     const posts = sent('POST', /^\/api\/geofences$/).length;
     const loads = sent('GET', /^\/api\/geofences$/).length;
@@ -283,7 +303,9 @@ describe('geofences', () => {
   });
 
   it('sends the alert kind and the one tracker picked in the dropdowns', async () => {
+    const { page } = t;
     const van = devices.find((d) => d.name === 'وانت نیسان بار')!;
+    await openFences(page);
     await openEditor(page);
     await editor(page).locator('ion-input input').fill('پارکینگ');
     const pick = async (select: number, option: string) => {
@@ -306,6 +328,8 @@ describe('geofences', () => {
   });
 
   it('swipes between the tabs and pulls both lists to refresh', async () => {
+    const { page } = t;
+    await openFences(page);
     const view = fencesPage(page).locator('ion-segment-view');
     const b = (await view.boundingBox())!;
     const loads = () => sent('GET', /^\/api\/geofences$/).length;
@@ -325,6 +349,7 @@ describe('geofences', () => {
   });
 
   it('is drawn right to left in both palettes, upright and turned', async () => {
+    const { page } = t;
     for (const dark of [false, true]) {
       await storeInApp(page, 'p_dark', dark ? '1' : '0');
       for (const [w, h] of [
@@ -363,7 +388,6 @@ describe('geofences', () => {
         await editor(page).waitFor({ state: 'detached' });
       }
     }
-    await page.setViewportSize({ width: 390, height: 844 });
     expect(errors).toEqual([]);
   });
 });

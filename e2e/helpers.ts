@@ -131,18 +131,21 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What a page waits for one thing at most, unless the call says otherwise: a hang says where it is. */
+export const kPageTimeoutMs = 10_000;
+
 /**
- * A fresh phone-sized context (390×844, touch) and a page in it. The web build's service worker is
- * kept out unless asked for: what it serves, `page.route` does not see, and each test starts as a
- * first visit.
+ * A fresh phone-sized context (390×844 at twice the pixels unless asked otherwise, touch) and a page
+ * in it. The web build's service worker is kept out unless asked for: what it serves, `page.route`
+ * does not see, and each test starts as a first visit.
  */
 export async function phonePage(
   browser: Browser,
-  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+  opts: { serviceWorkers?: 'allow' | 'block'; viewport?: { width: number; height: number }; scale?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: opts.scale ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
@@ -150,6 +153,7 @@ export async function phonePage(
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
+  page.setDefaultTimeout(kPageTimeoutMs);
   return { context, page };
 }
 
@@ -231,7 +235,21 @@ export async function watchPolls(page: Page): Promise<PollWatch> {
 /** Resolves after the store's next applied poll has been drawn. */
 export async function nextPoll(page: Page, timeout = 15000): Promise<void> {
   const n = (await watchPolls(page)).applied.length;
-  await page.waitForFunction((n) => (window as unknown as { __polls: PollWatch }).__polls.applied.length > n, n, { timeout });
+  await drawnAfter(page, n, timeout);
+}
+
+/**
+ * Moves Playwright's clock (installed on the page) past the store's next 5-second tick and
+ * resolves once that poll's answer has been drawn: a poll without waiting five seconds for it.
+ */
+export async function pollNow(page: Page): Promise<void> {
+  const n = (await watchPolls(page)).applied.length;
+  await page.clock.runFor(5000);
+  await drawnAfter(page, n);
+}
+
+async function drawnAfter(page: Page, applied: number, timeout = kPageTimeoutMs): Promise<void> {
+  await page.waitForFunction((n) => (window as unknown as { __polls: PollWatch }).__polls.applied.length > n, applied, { timeout });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 }
 

@@ -97,11 +97,16 @@ const reports = (page: Page) => page.locator('[data-screen="reports"]');
 const distance = (page: Page) => reports(page).getByTestId('report').locator('div').filter({ hasText: /^مسافت طی‌شده/ }).first();
 const chip = (scope: Locator, label: string) => scope.getByRole('button', { name: label, exact: true });
 
-/** Picks a tracker in the dropdown's list. */
+/** Picks a tracker in the dropdown's list, once the list has opened, and waits for it to be the choice. */
 async function chooseTracker(page: Page, title: string): Promise<void> {
-  await reports(page).locator('ion-select').click();
-  const option = page.locator('ion-popover ion-radio').filter({ hasText: title });
+  const imei = fleet.find((d) => d.name === title)!.imei;
+  const select = reports(page).locator('ion-select');
+  await select.click();
+  const option = page.locator(`ion-popover ion-radio[value="${imei}"]`);
+  await option.waitFor();
+  await settled(page);
   await option.click();
+  await expect.poll(() => select.evaluate((el) => (el as unknown as { value?: string }).value)).toBe(imei);
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 

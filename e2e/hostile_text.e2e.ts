@@ -1,36 +1,39 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { phonePage, settled, shot, signIn, visiblePage } from './helpers.ts';
+import { settled, shot, visiblePage } from './helpers.ts';
 import { drawnPieces, kHostile, overflowing, readsRightToLeft, seedHostileFleet, type HostileTracker } from './hostile.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { pagePerTest, serviceAndBrowser } from './suite.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavo-hostile-'));
 const dbPath = join(dir, 'tavo.sqlite');
 
 describe('a fleet named by an attacker', () => {
   const env = serviceAndBrowser({ args: ['--db', dbPath] });
-  let context: BrowserContext;
-  let page: Page;
   let fleet: HostileTracker[];
   const problems: string[] = [];
-
-  beforeAll(async () => {
-    fleet = seedHostileFleet(dbPath);
-    ({ context, page } = await phonePage(env.browser));
-    page.on('pageerror', (e) => problems.push(String(e)));
-    page.on('dialog', (d) => {
-      problems.push(`dialog: ${d.message()}`);
-      void d.dismiss();
-    });
-    await signIn(page, env.service);
+  const t = pagePerTest(env, {
+    prepare: (p) => {
+      problems.length = 0;
+      p.on('pageerror', (e) => problems.push(String(e)));
+      p.on('dialog', (d) => {
+        problems.push(`dialog: ${d.message()}`);
+        void d.dismiss();
+      });
+    },
+  });
+  let page: Page;
+  beforeEach(() => {
+    page = t.page;
   });
 
-  afterAll(async () => {
-    await context?.close();
+  beforeAll(() => {
+    fleet = seedHostileFleet(dbPath);
+  });
+  afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -222,7 +225,6 @@ describe('a fleet named by an attacker', () => {
   });
 
   it('geofences: fence rows, event sentences and the delete question keep their words in order', async () => {
-    await page.goto(env.service.app);
     await visiblePage(page).getByRole('button', { name: 'محدوده‌ها' }).first().click();
     const g = shown('geofences');
     const rows = g.getByTestId('fence-row');
@@ -260,7 +262,6 @@ describe('a fleet named by an attacker', () => {
   });
 
   it('chat: every message stays inside its bubble, and every bubble inside the page', async () => {
-    await page.goto(env.service.app);
     await visiblePage(page).getByRole('button', { name: 'پشتیبانی' }).first().click();
     const c = shown('chat');
     const bubbles = c.locator('[class*="bubble"]');
@@ -280,7 +281,6 @@ describe('a fleet named by an attacker', () => {
   });
 
   it('reports: the tracker dropdown and its list keep each hostile name within its line', async () => {
-    await page.goto(env.service.app);
     await page.getByRole('tab', { name: 'گزارش' }).click();
     const r = visiblePage(page).locator('[data-screen="reports"]');
     const select = r.locator('ion-select');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page, Response } from 'playwright-core';
-import { DEMO, apiToken, nextPoll, phonePage, shot, signIn, visiblePage, watchPolls, type Service } from './helpers.ts';
-import { serviceAndBrowser } from './suite.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page, Response } from 'playwright-core';
+import { DEMO, apiToken, nextPoll, pollNow, shot, visiblePage, type Service } from './helpers.ts';
+import { pagePerTest, serviceAndBrowser } from './suite.ts';
 
 const EMPTY = { email: 'empty@tavo.local' };
 
@@ -93,13 +93,15 @@ async function tapMarker(page: Page, name: string): Promise<void> {
   await markerOf(page, name).locator('[data-glyph]').tap();
 }
 
-/** Deselects whatever is selected and fits the fleet in view. */
-async function overview(page: Page): Promise<void> {
+/** Deselects whatever is selected and fits the fleet in view; with `markersShown`, waits until that many are drawn. */
+async function overview(page: Page, markersShown?: number): Promise<void> {
   await openMap(page);
   const close = page.getByTestId('map-card').getByRole('button', { name: 'بستن' });
   if (await close.count()) await close.click();
   await expect.poll(() => page.getByTestId('map-card').count()).toBe(0);
   await page.getByRole('button', { name: 'نمایش همه' }).click();
+  // The fleet layer draws the markers the new view brings in a pass of its own.
+  if (markersShown !== undefined) await expect.poll(() => markers(page).count()).toBe(markersShown);
 }
 
 /** Space between the bottom of the screen and the bottom of the round-button column. */
@@ -175,20 +177,21 @@ async function setDark(page: Page, on: boolean): Promise<void> {
 describe('the live map with the demo fleet', () => {
   // The fleet stands still, so what the service says is where the map must draw it.
   const env = serviceAndBrowser({ args: ['--clock', new Date().toISOString()] });
-  let context: BrowserContext;
-  let page: Page;
   let demo: ApiDevice[];
   const problems: string[] = [];
-
-  beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    page.on('pageerror', (e) => problems.push(String(e)));
-    await signIn(page, env.service, DEMO.customer.email);
-    demo = await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email));
+  const t = pagePerTest(env, {
+    prepare: (p) => {
+      problems.length = 0;
+      p.on('pageerror', (e) => problems.push(String(e)));
+    },
+  });
+  let page: Page;
+  beforeEach(() => {
+    page = t.page;
   });
 
-  afterAll(async () => {
-    await context?.close();
+  beforeAll(async () => {
+    demo = await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email));
   });
 
   it('centres once on the newest fix at zoom 14, then shows one marker per located tracker over the service tiles', async () => {
@@ -237,7 +240,7 @@ describe('the live map with the demo fleet', () => {
   });
 
   it('draws every disc under its tracker, centred on its point, selected and not', async () => {
-    await overview(page);
+    await overview(page, located(demo).length);
     const target = located(demo).find((d) => d.name)!;
     for (const selected of [false, true]) {
       if (selected) {
@@ -269,7 +272,6 @@ describe('the live map with the demo fleet', () => {
   });
 
   it('leaves no error and no old map behind after ten trips from the map to the geofences and back', async () => {
-    problems.length = 0;
     for (let i = 0; i < 10; i++) {
       await openMap(page);
       await openTab(page, 'پیشخوان');
@@ -307,7 +309,7 @@ describe('the live map with the demo fleet', () => {
   });
 
   it('fits every located tracker into view with "نمایش همه", never past zoom 16', async () => {
-    await overview(page);
+    await overview(page, located(demo).length);
     await expect.poll(async () => (await tileZooms(page)).every((z) => z <= 16)).toBe(true);
     await expect.poll(() => tilesCover(page)).toBe(true);
     await shot(page, 'map-all-light');
@@ -493,19 +495,10 @@ describe('the live map with the demo fleet', () => {
 
 describe('the live map with nothing to place', () => {
   const env = serviceAndBrowser();
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    await signIn(page, env.service, EMPTY.email);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-  });
+  const t = pagePerTest(env, { email: EMPTY.email });
 
   it('covers the map for a user without trackers, and its button leads to the device list', async () => {
+    const { page } = t;
     await openMap(page);
     const cover = page.getByTestId('map-empty');
     await cover.waitFor();
@@ -521,8 +514,14 @@ describe('the live map with nothing to place', () => {
     await cover.getByText('افزودن ردیاب').click();
     await expect.poll(() => page.getByRole('tab', { name: 'ردیاب‌ها' }).getAttribute('aria-selected')).toBe('true');
   });
+});
 
-  it('shows the violet notice when trackers exist but none has sent a position, and "نمایش همه" does nothing', async () => {
+// A service of its own: the tracker added here would spoil the empty account above.
+describe('the live map with trackers of which none has a position', () => {
+  const env = serviceAndBrowser();
+  const t = pagePerTest(env, { email: EMPTY.email });
+
+  beforeAll(async () => {
     const tok = await apiToken(env.service, EMPTY.email);
     const r = await fetch(`${env.service.url}/api/my/add-device`, {
       method: 'POST',
@@ -530,6 +529,10 @@ describe('the live map with nothing to place', () => {
       body: JSON.stringify({ imei: '356938035643809', model: '', sim_number: '', name: 'ردیاب تازه' }),
     });
     expect(r.ok, await r.text()).toBe(true);
+  });
+
+  it('shows the violet notice when trackers exist but none has sent a position, and "نمایش همه" does nothing', async () => {
+    const { page } = t;
     await openMap(page);
     const banner = page.getByTestId('map-screen').getByRole('status');
     await banner.waitFor({ timeout: 15000 });
@@ -570,48 +573,30 @@ function fa(n: number): string {
 
 describe('the live map with 2,000 trackers', () => {
   const env = serviceAndBrowser({ fleet: 2000 });
-  let context: BrowserContext;
+  // Playwright's clock, so that a test can have the next poll at once (pollNow).
+  const t = pagePerTest(env, { prepare: (p) => p.clock.install() });
   let page: Page;
-
-  beforeAll(async () => {
-    ({ context, page } = await phonePage(env.browser));
-    await page.addInitScript(() => {
-      const w = window as unknown as { __long: Array<{ start: number; ms: number }> };
-      w.__long = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await signIn(page, env.service, DEMO.customer.email);
+  beforeEach(() => {
+    page = t.page;
   });
 
-  afterAll(async () => {
-    await context?.close();
-  });
-
-  /** Longest main-thread task in each of the next `polls` polls, from the store's marks. */
-  async function pollTasks(polls: number): Promise<number[]> {
-    await nextPoll(page);
-    const from = await page.evaluate(() => performance.now());
-    for (let i = 0; i < polls; i++) await nextPoll(page);
-    const starts = (await watchPolls(page)).start.filter((t) => t >= from);
-    return page.evaluate((starts) => {
-      const long = (window as unknown as { __long: Array<{ start: number; ms: number }> }).__long;
-      return starts.map((s) => Math.max(0, ...long.filter((l) => l.start >= s && l.start < s + 2500).map((l) => l.ms)));
-    }, starts);
+  /** A poll now, with the fleet five seconds on, as a real poll finds it. */
+  async function poll(): Promise<void> {
+    await env.service.advanceClock(5000);
+    await pollNow(page);
   }
 
   const fleetMode = () => page.locator('.leaflet-container').getAttribute('data-fleet');
   const fleetShown = async () => Number(await page.locator('.leaflet-container').getAttribute('data-fleet-shown'));
 
-  it('keeps one marker per tracker across polls near the view, and draws the whole fleet on one canvas; prints the task lengths', async () => {
+  it('keeps one marker per tracker across polls near the view, and draws the whole fleet on one canvas through polls', async () => {
     const want = located(await apiDevices(env.service, await apiToken(env.service, DEMO.customer.email))).length;
     expect(want).toBeGreaterThan(1500);
     await openMap(page);
     // The first view (zoom 14 on the newest fix) holds a part of the fleet, as page elements.
     await expect.poll(() => tileZooms(page)).toEqual([14]);
     await expect.poll(fleetMode).toBe('markers');
-    await nextPoll(page);
+    await poll();
     // Marks every marker with its state and its disc; a poll that rebuilt a marker's markup drops the disc's mark.
     await page.evaluate(() => {
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon > :last-child'))) {
@@ -619,7 +604,7 @@ describe('the live map with 2,000 trackers', () => {
         (el as unknown as { __kept: boolean }).__kept = true;
       }
     });
-    const near = await pollTasks(5);
+    for (let i = 0; i < 3; i++) await poll();
     const { kept, unchanged, total } = await page.evaluate(() => {
       const els = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon > :last-child'));
       const was = (el: HTMLElement) => (el.parentElement as unknown as { __was?: string }).__was;
@@ -638,13 +623,9 @@ describe('the live map with 2,000 trackers', () => {
     await expect.poll(fleetMode, { timeout: 30000 }).toBe('canvas');
     await expect.poll(fleetShown).toBe(want);
     expect(await markers(page).count()).toBe(0);
-    const all = await pollTasks(4);
+    for (let i = 0; i < 2; i++) await poll();
     expect(await fleetShown()).toBe(want);
-    const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    console.log(`2,000 trackers, longest task per poll: first view (${total} markers) ${ms(near)} ms; whole fleet in view (canvas) ${ms(all)} ms`);
-    expect(near.length).toBeGreaterThanOrEqual(5);
-    expect(all.length).toBeGreaterThanOrEqual(4);
-    // The task lengths are printed, not asserted: a loaded machine makes them flaky; `npm run bench` measures them.
+    expect(await markers(page).count()).toBe(0);
   }, 150000);
 
   /**
@@ -717,7 +698,7 @@ describe('the live map with 2,000 trackers', () => {
     page.on('response', onAnswer);
     await overview(page);
     await expect.poll(fleetMode, { timeout: 30000 }).toBe('canvas');
-    await nextPoll(page);
+    await poll();
     const stop = page.locator('[data-fleet-key]');
     /** The stop's name, and the names of the trackers whose disc its ring is round (within 1 px). */
     const ringed = () =>
