@@ -60,6 +60,8 @@ export async function taskMs(cdp: CDPSession): Promise<number> {
 export interface BenchWindow {
   __bench: {
     longTasks: number[];
+    /** Per poll: ms from the store applying the answer to the next frame (the redraw a user waits for). */
+    toFrame: number[];
     applied: number;
     waiters: Array<() => void>;
     frame: (f: (t: number) => void) => number;
@@ -81,6 +83,7 @@ export const pageProbe = () => {
   const polls = new Map<number, () => void>();
   w.__bench = {
     longTasks: [],
+    toFrame: [],
     applied: 0,
     waiters: [],
     frame: requestAnimationFrame.bind(window),
@@ -118,6 +121,11 @@ export const pageProbe = () => {
 /** Long tasks recorded since the last call (and forgets them). */
 export async function takeLongTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as BenchWindow).__bench.longTasks.splice(0));
+}
+
+/** Each poll's time from its applied answer to the next frame, since the last call (and forgets them). */
+export async function takeToFrame(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.toFrame.splice(0));
 }
 
 /** Signs in through the sign-in page and waits for the filled dashboard. */
@@ -166,7 +174,13 @@ export async function onePoll(page: Page, cdp: CDPSession, step?: () => Promise<
         const w = window as unknown as BenchWindow;
         // After the store's listeners ran: the next frame, then the first idle moment, so that
         // work the app spreads over later tasks (marker batches, the canvas) counts too.
-        w.__bench.waiters.push(() => w.__bench.frame(() => w.__bench.idle(resolve)));
+        w.__bench.waiters.push(() => {
+          const applied = performance.now();
+          w.__bench.frame(() => {
+            w.__bench.toFrame.push(performance.now() - applied);
+            w.__bench.idle(resolve);
+          });
+        });
       }),
   );
   const tick = () =>

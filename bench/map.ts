@@ -1,5 +1,6 @@
-// The map with 2,000 trackers, unthrottled and at 4× CPU: opening its tab, the "نمایش همه"
-// press, polls with the whole fleet in view (drawn on one canvas) and a pan of it.
+// The map with 2,000 trackers, unthrottled and at 4× CPU: opening its tab, polls in that first
+// view (markers), the "نمایش همه" press, polls with the whole fleet in view (drawn on one canvas)
+// and a pan of it.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { apiToken, touchDrag } from '../e2e/helpers.ts';
 import { POLLS, Targets, median, round, takeLongTasks, type BenchWindow, type Section } from './lib.ts';
@@ -16,6 +17,10 @@ interface SpeedFigures {
   openLongestTaskMs: number;
   /** Markers (page elements) after the tab opened. */
   openShown: number;
+  /** Polls in that first view (markers near it): main-thread ms per poll, and the longest task among them. */
+  firstViewPollMedianMs: number;
+  firstViewPollLongestTaskMs: number;
+  firstViewPollLongTasksOver50: number;
   /** From the press to every located tracker drawn on the canvas. */
   showAllMs: number;
   showAllLongestTaskMs: number;
@@ -143,6 +148,7 @@ async function benchSpeed(browser: Browser, speed: number, located: number, serv
   try {
     const open = settledAt(await tapAndLog(page, page.getByRole('tab', { name: 'نقشه', exact: true }).last(), 0));
     const openLongestTaskMs = await settledLongest(page);
+    const firstView = await pollRun(page, cdp as CDPSession, step, kPolls);
     const all = (await tapAndLog(page, page.getByRole('button', { name: 'نمایش همه' }), located)).find(([, mode, n]) => mode === 'canvas' && n === located)!;
     const showAllLongestTaskMs = await settledLongest(page);
     const polls = await pollRun(page, cdp as CDPSession, step, kPolls);
@@ -150,6 +156,9 @@ async function benchSpeed(browser: Browser, speed: number, located: number, serv
       openMs: open.ms,
       openLongestTaskMs,
       openShown: open.shown,
+      firstViewPollMedianMs: round(median(firstView.costs)),
+      firstViewPollLongestTaskMs: round(Math.max(0, ...firstView.long)),
+      firstViewPollLongTasksOver50: firstView.long.filter((d) => d > 50).length,
       showAllMs: round(all[0]),
       showAllLongestTaskMs,
       pollMedianMs: round(median(polls.costs)),
@@ -188,7 +197,7 @@ export const mapSection: Section = {
     t.add('poll with 2000 in view at 4×: longest task', x4.pollLongestTaskMs, 100, 'ms');
     t.add('pan with 2000 in view, unthrottled: 95th percentile frame interval', x1.pan!.p95FrameMs, 20, 'ms');
     const row = (cpu: string, x: SpeedFigures) =>
-      `${cpu}: tab open ${x.openMs} ms (${x.openShown} markers, longest task ${x.openLongestTaskMs} ms); "نمایش همه" ${x.showAllMs} ms (longest task ${x.showAllLongestTaskMs} ms); poll with all in view ${x.pollMedianMs} ms (longest task ${x.pollLongestTaskMs} ms, ${x.pollLongTasksOver50} over 50 ms)`;
+      `${cpu}: tab open ${x.openMs} ms (${x.openShown} markers, longest task ${x.openLongestTaskMs} ms); poll in that view ${x.firstViewPollMedianMs} ms (longest task ${x.firstViewPollLongestTaskMs} ms); "نمایش همه" ${x.showAllMs} ms (longest task ${x.showAllLongestTaskMs} ms); poll with all in view ${x.pollMedianMs} ms (longest task ${x.pollLongestTaskMs} ms, ${x.pollLongTasksOver50} over 50 ms)`;
     const p = x1.pan!;
     const table = [
       `map, ${figures.located} of ${kFleet} trackers located`,

@@ -17,6 +17,7 @@ import {
   round,
   signIn,
   takeLongTasks,
+  takeToFrame,
   taskMs,
   type BenchWindow,
   type Section,
@@ -52,6 +53,8 @@ interface TabFigures {
   longTasksOver50: number;
   /** The longest task of the polls (0 when none reached 50 ms, the browser's reporting floor). */
   longestTaskMs: number;
+  /** From the store applying the answer to the next frame, median: how long the old figures stay on screen. */
+  toFrameMedianMs: number;
   /** With BENCH_TRACE=1: the cost inside the poll's window, from a trace, and its longest tasks. */
   traced?: { medianMs: number; longestTasksMs: number[] };
 }
@@ -93,14 +96,16 @@ export async function pollingPage(browser: Browser, service: Service, fleet: num
 export async function pollRun(page: Page, cdp: CDPSession, step: () => Promise<void>, polls = POLLS) {
   await onePoll(page, cdp, step);
   await takeLongTasks(page);
+  await takeToFrame(page);
   const costs: number[] = [];
   for (let i = 0; i < polls; i++) costs.push(await onePoll(page, cdp, step));
   const long = await takeLongTasks(page);
-  if (!TRACE) return { costs, long };
+  const toFrame = await takeToFrame(page);
+  if (!TRACE) return { costs, long, toFrame };
   const stop = await startTrace(cdp);
   for (let i = 0; i < polls; i++) await onePoll(page, cdp, step);
   const events = await stop();
-  return { costs, long, traced: { medianMs: round(median(pollCosts(events))), longestTasksMs: mainTasks(events).slice(0, 8).map((x) => round(x, 1)) } };
+  return { costs, long, toFrame, traced: { medianMs: round(median(pollCosts(events))), longestTasksMs: mainTasks(events).slice(0, 8).map((x) => round(x, 1)) } };
 }
 
 /** One answer taken in with nothing drawn, costed like `onePoll`. */
@@ -150,13 +155,14 @@ async function benchFleet(browser: Browser, fleet: number): Promise<PollFigures>
       const tabs = {} as SpeedFigures['tabs'];
       for (const tab of TABS) {
         await gotoTab(page, tab.label);
-        const { costs, long, traced } = await pollRun(page, cdp, step);
+        const { costs, long, toFrame, traced } = await pollRun(page, cdp, step);
         tabs[tab.name] = {
           medianMs: round(median(costs)),
           worstMs: round(Math.max(...costs)),
           ratioToBare: round(median(costs) / bareMs),
           longTasksOver50: long.filter((d) => d > 50).length,
           longestTaskMs: round(Math.max(0, ...long)),
+          toFrameMedianMs: round(median(toFrame)),
           traced,
         };
       }
@@ -196,12 +202,12 @@ export const pollSection: Section = {
       }
       t.add(`heap growth 20 → ${r.heap.polls} polls, fleet ${n}`, r.heap.growthPct, 10, '%');
     }
-    const table = ['poll cost, median ms (÷ bare) [longest task ms]'];
-    table.push(['fleet', 'cpu', 'bare', ...TABS.map((x) => x.name)].map((h) => h.padStart(20)).join(''));
+    const table = ['poll cost, median ms (÷ bare) [longest task ms] {answer to the next frame, median ms}'];
+    table.push(['fleet', 'cpu', 'bare', ...TABS.map((x) => x.name)].map((h, i) => h.padStart(i < 3 ? 20 : 26)).join(''));
     for (const r of figures) {
       for (const [cpu, x] of [['1×', r.x1], ['4×', r.x4]] as const) {
-        const cell = (f: TabFigures) => `${f.medianMs} (${f.ratioToBare}) [${f.longestTaskMs}]`;
-        table.push([String(r.fleet), cpu, String(x.bareMs), ...TABS.map((tab) => cell(x.tabs[tab.name]))].map((c) => c.padStart(20)).join(''));
+        const cell = (f: TabFigures) => `${f.medianMs} (${f.ratioToBare}) [${f.longestTaskMs}] {${f.toFrameMedianMs}}`;
+        table.push([String(r.fleet), cpu, String(x.bareMs), ...TABS.map((tab) => cell(x.tabs[tab.name]))].map((c, i) => c.padStart(i < 3 ? 20 : 26)).join(''));
       }
     }
     return { figures, targets: t.list, table };

@@ -1,8 +1,8 @@
 // The service section: the stand-in service alone, no browser. How long a signed-in user's
 // /api/me waits while others ask for heavy answers: 40 month-long histories at once (the target),
 // 40 month-long reports at once, and a week of crossings of 200 fences; beside it the same /api/me
-// on an idle service (the floor) and each heavy answer alone. BENCH_ONLY=service (npm run
-// bench:service) runs it alone.
+// on an idle service (the floor) and each heavy answer alone; and the fleet list of 2,000 trackers.
+// BENCH_ONLY=service (npm run bench:service) runs it alone.
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { apiToken, startService, type Service } from '../e2e/helpers.ts';
@@ -39,6 +39,9 @@ interface ServiceFigures {
   reports: Batch;
   /** The first /api/geofence-events after the clock stepped 7 days, with 200 fences. */
   fenceCatchUp: Batch;
+  /** The fleet list of 2,000 trackers (what a large fleet polls every 5 s), to its last byte: median of 10 after 2. */
+  fleetList2000Ms: number;
+  fleetList2000Bytes: number;
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -117,6 +120,22 @@ async function batch(service: Service, token: string, paths: string[]): Promise<
   return { ms: round(r.ms), bytes: r.bytes, failed: r.failed, me: waits(me) };
 }
 
+/** The fleet list of a service with 2,000 trackers, asked for one after another. */
+async function fleetList(): Promise<{ ms: number; bytes: number }> {
+  const service = await startService({ fleet: 2000 });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const token = await apiToken(service);
+    const times: Array<{ ms: number; bytes: number }> = [];
+    for (let i = 0; i < 12; i++) times.push(await timedGet(agent, `${service.url}/api/devices`, token));
+    const warm = times.slice(2);
+    return { ms: round(median(warm.map((x) => x.ms))), bytes: warm[0].bytes };
+  } finally {
+    agent.destroy();
+    await service.stop();
+  }
+}
+
 async function post(service: Service, token: string, path: string, body: unknown): Promise<void> {
   const r = await fetch(service.url + path, {
     method: 'POST',
@@ -165,6 +184,8 @@ export const serviceSection: Section = {
         histories: await batch(service, token, Array.from({ length: kAtOnce }, (_, i) => window('history', pick(i), '&matched=true'))),
         reports: await batch(service, token, Array.from({ length: kAtOnce }, (_, i) => window('report', pick(i)))),
         fenceCatchUp: { ms: NaN, bytes: 0, failed: 0, me: waits([NaN]) },
+        fleetList2000Ms: NaN,
+        fleetList2000Bytes: 0,
       };
 
       // 200 fences over the streets the fleet drives, each last checked now; then a week passes.
@@ -182,6 +203,9 @@ export const serviceSection: Section = {
       await service.advanceClock(7 * kDayMs);
       figures.fenceCatchUp = await batch(service, token, ['/api/geofence-events?limit=100']);
       agent.destroy();
+      const list = await fleetList();
+      figures.fleetList2000Ms = list.ms;
+      figures.fleetList2000Bytes = list.bytes;
 
       const t = new Targets();
       t.add(`/api/me p99 while ${kAtOnce} month-long histories are requested at once`, figures.histories.me.p99, 50, 'ms');
@@ -194,6 +218,7 @@ export const serviceSection: Section = {
         targets: t.list,
         table: [
           `service (${imeis.length} trackers): one month-long history ${figures.historyMs} ms (${round(figures.historyBytes / 1e6)} MB), one report ${figures.reportMs} ms`,
+          `the fleet list of 2,000 trackers: ${figures.fleetList2000Ms} ms (${round(figures.fleetList2000Bytes / 1e6)} MB), median of 10`,
           `${'asked at once'.padEnd(44)}${'all ms'.padStart(10)}${'/me n'.padStart(8)}${'p50'.padStart(8)}${'p99'.padStart(8)}${'max'.padStart(8)}${'failed'.padStart(8)}`,
           `${'nothing (idle)'.padEnd(44)}${'—'.padStart(10)}${String(figures.idle.n).padStart(8)}${String(figures.idle.p50).padStart(8)}${String(figures.idle.p99).padStart(8)}${String(figures.idle.max).padStart(8)}${'—'.padStart(8)}`,
           row(`${kAtOnce} month-long histories`, figures.histories),

@@ -63,19 +63,11 @@ describe('the simulator', () => {
     await app.close();
   });
 
-  // Timings are benchmarked, not asserted: the median is printed for a person to read.
-  it('lists 2,000 trackers, and prints the median server time of the list', async () => {
+  // How long the list takes is measured by the benchmark's service section.
+  it('lists 2,000 trackers', async () => {
     const app = await buildApp({ db: ':memory:', fleet: 2000, print: quiet });
-    const times: number[] = [];
-    app.addHook('onResponse', async (_req, reply) => {
-      times.push(reply.elapsedTime);
-    });
     const headers = await signIn(app);
-    let count = 0;
-    for (let i = 0; i < 12; i++) count = (await app.inject({ method: 'GET', url: '/api/devices', headers })).json().devices.length;
-    expect(count).toBe(2000);
-    const warm = times.slice(2).sort((x, y) => x - y);
-    console.log(`fleet list of 2,000 trackers: median ${warm[Math.floor(warm.length / 2)].toFixed(1)} ms of server time`);
+    expect((await app.inject({ method: 'GET', url: '/api/devices', headers })).json().devices).toHaveLength(2000);
     await app.close();
   });
 });
