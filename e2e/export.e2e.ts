@@ -163,8 +163,8 @@ describe('the trip report as a file', () => {
       pad('از', '1403/12/11 00:00'),
       pad('تا', '1403/12/11 23:59'),
       pad('مسافت کل (کیلومتر)', String(Number((road ? r.roadDistanceKm! : r.totalDistanceKm).toFixed(1)))),
-      pad('بیشترین سرعت (کیلومتر بر ساعت)', String(Math.round(r.maxSpeed))),
-      pad('میانگین سرعت (کیلومتر بر ساعت)', String(Math.round(r.avgSpeed))),
+      pad('بیشترین سرعت (km/h)', String(Math.round(r.maxSpeed))),
+      pad('میانگین سرعت (km/h)', String(Math.round(r.avgSpeed))),
       ['', '', '', ''],
       ['شروع', 'پایان', 'مدت (دقیقه)', 'مسافت (کیلومتر)'],
     ]);
@@ -206,6 +206,7 @@ describe('the trip report as a file', () => {
     expect(head).toContain(kHostile);
     expect(head).toContain('از ۱۱ اسفند ۱۴۰۳ ساعت ۰۰:۰۰ تا ۱۱ اسفند ۱۴۰۳ ساعت ۲۳:۵۹');
     expect(head).toContain(`تعداد سفر${fa(trips)}`);
+    expect(head).toMatch(/بیشترین سرعت[۰-۹]+ km\/h/);
     // The app, its title bar and its tab bar are not on paper.
     for (const bar of ['ion-header', 'ion-toolbar', '[role="tablist"]', 'ion-app']) {
       expect(await page.locator(bar).first().isVisible(), bar).toBe(false);

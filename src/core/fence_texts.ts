@@ -1,7 +1,7 @@
 // How a geofence and its events are put into words: its alert kind, its radius, its list line, an event's sentence.
 import type { GeoEvent, Geofence } from './models.ts';
 import { roundHalfAway } from './num.ts';
-import { decimal, fa, kSep } from './theme.ts';
+import { fa, kSep, kUnits, kmText } from './theme.ts';
 
 /** The alert kinds a fence can have, in the editor's order, with their words. */
 export const kAlertKinds: ReadonlyArray<{ value: string; text: string }> = Object.freeze([
@@ -17,7 +17,7 @@ export function alertText(alertOn: string): string {
 
 /** Metres below 1,000 (as a whole number), else kilometres with one decimal: "۷۴۳ متر", "۱٫۵ کیلومتر". */
 export function radiusText(metres: number): string {
-  return metres >= 1000 ? `${decimal(metres / 1000, 1)} کیلومتر` : `${fa(roundHalfAway(metres))} متر`;
+  return metres >= 1000 ? kmText(metres / 1000) : `${fa(roundHalfAway(metres))} ${kUnits.m}`;
 }
 
 /**
@@ -27,7 +27,7 @@ export function radiusText(metres: number): string {
  */
 export function fenceLine(fence: Geofence, trackerTitle: string | undefined): { facts: string; who: string } {
   return {
-    facts: `شعاع ${fa(roundHalfAway(fence.radius))} متر${kSep}${alertText(fence.alertOn)}${kSep}`,
+    facts: `شعاع ${fa(roundHalfAway(fence.radius))} ${kUnits.m}${kSep}${alertText(fence.alertOn)}${kSep}`,
     who: trackerTitle ?? 'همه‌ی ردیاب‌ها',
   };
 }

@@ -7,6 +7,7 @@ import type { TripReport } from './history.ts';
 import { roundHalfAway } from './num.ts';
 import type { Window } from './periods.ts';
 import { Slices } from './slices.ts';
+import { kUnits } from './theme.ts';
 import type { OutFile } from '../platform/types.ts';
 
 export interface ReportFileInput {
@@ -19,7 +20,7 @@ export interface ReportFileInput {
   readonly jalali: boolean;
 }
 
-export const kTripColumns: readonly string[] = Object.freeze(['شروع', 'پایان', 'مدت (دقیقه)', 'مسافت (کیلومتر)']);
+export const kTripColumns: readonly string[] = Object.freeze(['شروع', 'پایان', 'مدت (دقیقه)', `مسافت (${kUnits.km})`]);
 const kWidth = kTripColumns.length;
 
 /** One decimal, as the screen writes distances. */
@@ -34,9 +35,9 @@ export function reportSummaryRows(i: ReportFileInput): CsvCell[][] {
     ['IMEI', i.imei],
     ['از', latinDateTime(i.window.from, i.jalali)],
     ['تا', latinDateTime(i.window.to, i.jalali)],
-    ['مسافت کل (کیلومتر)', km(r.shownKm)],
-    ['بیشترین سرعت (کیلومتر بر ساعت)', roundHalfAway(r.maxSpeed)],
-    ['میانگین سرعت (کیلومتر بر ساعت)', roundHalfAway(r.avgSpeed)],
+    [`مسافت کل (${kUnits.km})`, km(r.shownKm)],
+    [`بیشترین سرعت (${kUnits.kmh})`, roundHalfAway(r.maxSpeed)],
+    [`میانگین سرعت (${kUnits.kmh})`, roundHalfAway(r.avgSpeed)],
   ];
 }
 

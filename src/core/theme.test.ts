@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
-import { C, T, ago, clock, cssVarName, dateFa, decimal, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, kmh, money, speedText, todayTitle } from './theme.ts';
+import { C, T, ago, clock, cssVarName, dateFa, decimal, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, kmText, kmh, money, speedText, todayTitle } from './theme.ts';
 import { setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 
@@ -66,7 +66,7 @@ describe('decimal', () => {
   });
 });
 
-describe('speed', () => {
+describe('speed and distance', () => {
   it.each([
     [0, true, '۰', '۰ km/h'],
     [44.4, true, '۴۴', '۴۴ km/h'],
@@ -76,6 +76,14 @@ describe('speed', () => {
     set({ digits });
     expect(kmh(speed)).toBe(figure);
     expect(speedText(speed)).toBe(text);
+  });
+
+  it.each([
+    [5, true, '۵٫۰ کیلومتر'],
+    [872.84, false, '872.8 کیلومتر'],
+  ])('writes %s km with Persian digits %s as %j', (km, digits, want) => {
+    set({ digits });
+    expect(kmText(km)).toBe(want);
   });
 });
 

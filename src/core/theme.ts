@@ -285,6 +285,14 @@ export function ago(time: Date | null | undefined): string {
   return `${fa(Math.trunc(d / 30))} ماه پیش`;
 }
 
+/** The one word of each unit the app writes, beside a figure or in a heading: "(کیلومتر)". */
+export const kUnits = { km: 'کیلومتر', kmh: 'km/h', m: 'متر' } as const;
+
+/** A distance with one decimal and its unit: "۵٫۰ کیلومتر". */
+export function kmText(km: number): string {
+  return `${decimal(km, 1)} ${kUnits.km}`;
+}
+
 /** A speed in km/h as a whole number (halves away from zero), for a place that names the unit itself. */
 export function kmh(speed: number): string {
   return fa(roundHalfAway(speed));
@@ -292,7 +300,7 @@ export function kmh(speed: number): string {
 
 /** A speed with its unit: "۴۴ km/h". */
 export function speedText(speed: number): string {
-  return kmh(speed) + ' km/h';
+  return `${kmh(speed)} ${kUnits.kmh}`;
 }
 
 /** Whole minutes as minutes, or hours and minutes from 60 on (60 reads as one hour and zero minutes). */

@@ -18,7 +18,7 @@ import {
 import { openNavigation, openShare } from '../core/links.ts';
 import type { Device, Pos } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
-import { C, clock, dateTimeFa, fa, kNoTime, kSep, kmh } from '../core/theme.ts';
+import { C, clock, dateTimeFa, fa, kNoTime, kSep, kUnits, kmh } from '../core/theme.ts';
 import { Ico } from '../widgets/icon.tsx';
 import { statusLabel } from '../widgets/status.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
@@ -65,7 +65,7 @@ function _Tiles({ p }: { p: Pos }) {
   const ign = p.ignition;
   return (
     <div className={css.tiles} data-testid="tiles">
-      <StatTile label="سرعت (km/h)" value={kmh(p.speed)} icon={IcSpeed} />
+      <StatTile label={`سرعت (${kUnits.kmh})`} value={kmh(p.speed)} icon={IcSpeed} />
       <StatTile label="آخرین ارتباط" value={clock(p.time)} icon={IcSchedule} color={C.amber} />
       <StatTile label="باتری" value={_percent(p.battery)} icon={IcBatteryFull} color={C.green} />
       <StatTile label="آنتن" value={_percent(p.gsm)} icon={IcNetworkCell} color={C.purple} />

@@ -10,7 +10,7 @@ import { kPlaybackRanges, rangeWindow, type RangeKey, type Window } from '../cor
 import { Playback } from '../core/playback.ts';
 import { Route } from '../core/route.ts';
 import { DeviceStore } from '../core/store.ts';
-import { clock, decimal, fa, speedText } from '../core/theme.ts';
+import { clock, fa, kmText, speedText } from '../core/theme.ts';
 import type { MapCamera } from '../map/camera.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
@@ -225,7 +225,7 @@ const SummaryBar = memo(function SummaryBar({ route }: { route: Route }) {
   return (
     <div className={css.summary} data-testid="playback-summary">
       <Ico icon={IcRoute} size={18} className={css.summaryIcon} />
-      <span className={css.km}>{`${decimal(route.roadKm, 1)} کیلومتر`}</span>
+      <span className={css.km}>{kmText(route.roadKm)}</span>
       <span className={css.points}>{`${fa(route.positions.length)} نقطه`}</span>
       <span className={css.grow} />
       <span className={`${css.badge} ${road ? css.badgeRoad : css.badgeStraight}`}>{road ? 'منطبق بر جاده' : 'خط مستقیم'}</span>

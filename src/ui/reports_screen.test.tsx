@@ -73,13 +73,15 @@ describe('the reports screen', () => {
     expect(report).toHaveBeenCalledOnce();
     const tiles = screen.getByTestId('report');
     expect(within(distance()).getByText('۱۲٫۳ کیلومتر')).toBeTruthy();
-    expect(within(tiles).getByText('بیشترین سرعت').parentElement!.textContent).toContain('۶۵');
+    // Speeds, distances and times in the one word of their unit.
+    expect(within(tiles).getByText('بیشترین سرعت').parentElement!.textContent).toContain('۶۵ km/h');
+    expect(within(tiles).getByText('میانگین سرعت').parentElement!.textContent).toContain('۳۱ km/h');
     expect(within(tiles).getByText('زمان حرکت').parentElement!.textContent).toContain('۲ ساعت و ۵ دقیقه');
     expect(within(tiles).getByText('زمان توقف').parentElement!.textContent).toContain('۵۹ دقیقه');
     const trips = screen.getAllByTestId('trip');
     expect(trips.map((t) => t.textContent)).toEqual([
-      '۱۰۹:۰۵  تا  ۰۹:۵۰۴۵ دقیقه۷٫۳ km',
-      '۲۱۲:۰۰  تا  —۱ ساعت و ۲۰ دقیقه۵٫۰ km',
+      '۱۰۹:۰۵  تا  ۰۹:۵۰۴۵ دقیقه۷٫۳ کیلومتر',
+      '۲۱۲:۰۰  تا  —۱ ساعت و ۲۰ دقیقه۵٫۰ کیلومتر',
     ]);
   });
 

@@ -20,7 +20,7 @@ import { kReportPeriods, periodWindow, type PeriodKey, type Window } from '../co
 import { Prefs } from '../core/prefs.ts';
 import type { ReportFileInput } from '../core/report_csv.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, clock, decimal, dur, fa, kmh } from '../core/theme.ts';
+import { C, clock, dur, fa, kmText, speedText } from '../core/theme.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
@@ -209,14 +209,14 @@ function ReportBody({ report: r, onPlayback }: { report: TripReport; onPlayback:
       <div className={css.list} data-testid="report">
         <div className={css.distance}>
           <div className={css.distanceLabel}>مسافت طی‌شده</div>
-          <div className={css.distanceValue}>{`${decimal(r.shownKm, 1)} کیلومتر`}</div>
+          <div className={css.distanceValue}>{kmText(r.shownKm)}</div>
           <span className={`${css.badge} ${road ? css.badgeRoad : css.badgeStraight}`}>
             {road ? 'محاسبه بر اساس مسیر واقعی جاده' : 'محاسبه‌ی تقریبی (خط مستقیم)'}
           </span>
         </div>
         <div className={css.tiles3}>
-          <StatTile label="بیشترین سرعت" value={kmh(r.maxSpeed)} icon={IcSpeed} color={C.error} />
-          <StatTile label="میانگین سرعت" value={kmh(r.avgSpeed)} icon={IcTrendingUp} />
+          <StatTile label="بیشترین سرعت" value={speedText(r.maxSpeed)} icon={IcSpeed} color={C.error} />
+          <StatTile label="میانگین سرعت" value={speedText(r.avgSpeed)} icon={IcTrendingUp} />
           <StatTile label="تعداد سفر" value={fa(r.tripCount)} icon={IcRoute} color={C.purple} />
         </div>
         <div className={css.tiles2}>
@@ -248,7 +248,7 @@ function TripTile({ index, trip }: { index: number; trip: Trip }) {
         <span className={css.tripTimes}>{`${clock(trip.start)}  تا  ${clock(trip.end)}`}</span>
         <span className={css.tripDur}>{dur(trip.durationMin)}</span>
       </span>
-      <span className={css.tripKm}>{`${decimal(trip.distKm, 1)} km`}</span>
+      <span className={css.tripKm}>{kmText(trip.distKm)}</span>
     </div>
   );
 }

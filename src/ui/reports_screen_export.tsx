@@ -5,7 +5,7 @@ import { createPortal, flushSync } from 'react-dom';
 
 import { IcPrint, IcShare, IcTableChart } from '../core/icons.ts';
 import { reportFile, type ReportFileInput } from '../core/report_csv.ts';
-import { clock, dateFa, dateShort, decimal, dur, fa, kSep, kmh } from '../core/theme.ts';
+import { clock, dateFa, dateShort, decimal, dur, fa, kSep, kUnits, kmText, speedText } from '../core/theme.ts';
 import { fileShare } from '../platform/index.ts';
 import { ActionSheet, type SheetAction } from '../widgets/action_sheet.tsx';
 import { BarButton } from '../widgets/bar_button.tsx';
@@ -79,9 +79,9 @@ const PrintedReport = memo(function PrintedReport({ input }: { input: ReportFile
   const { report: r, window: w } = input;
   const road = r.provider !== '' && r.provider !== 'straight';
   const totals: Array<[string, string]> = [
-    ['مسافت طی‌شده', `${decimal(r.shownKm, 1)} کیلومتر${road ? '' : ' (تقریبی، خط مستقیم)'}`],
-    ['بیشترین سرعت', `${kmh(r.maxSpeed)} کیلومتر بر ساعت`],
-    ['میانگین سرعت', `${kmh(r.avgSpeed)} کیلومتر بر ساعت`],
+    ['مسافت طی‌شده', `${kmText(r.shownKm)}${road ? '' : ' (تقریبی، خط مستقیم)'}`],
+    ['بیشترین سرعت', speedText(r.maxSpeed)],
+    ['میانگین سرعت', speedText(r.avgSpeed)],
     ['تعداد سفر', fa(r.tripCount)],
     ['زمان حرکت', dur(r.movingMin)],
     ['زمان توقف', dur(r.stoppedMin)],
@@ -115,7 +115,7 @@ const PrintedReport = memo(function PrintedReport({ input }: { input: ReportFile
               <th scope="col">شروع</th>
               <th scope="col">پایان</th>
               <th scope="col">مدت</th>
-              <th scope="col">مسافت (کیلومتر)</th>
+              <th scope="col">{`مسافت (${kUnits.km})`}</th>
             </tr>
           </thead>
           <tbody>
