@@ -253,6 +253,31 @@ describe('the commands tab', () => {
   });
 });
 
+describe('a command for a tracker without a SIM number', () => {
+  it.each([false, true])('says in readable text where to enter one, and its button opens «مشخصات» (dark %s)', async (dark) => {
+    const { context, page } = await signedIn({ dark });
+    const d = await openDevice(page, 'موتور پیک ۲');
+    await tabOf(d, 'دستورها').click();
+    await d.locator('[data-cmd="locate"]').click();
+    await sheet(page).getByRole('button', { name: 'ساخت دستور' }).click();
+    const line = sheet(page).getByText('اول شماره سیم‌کارت را در «مشخصات» ثبت کنید');
+    await line.waitFor();
+    // Plain text in the text colour, not a button, and nothing on the sheet is disabled.
+    expect(await line.evaluate((el) => el.closest('button, ion-button') === null)).toBe(true);
+    expect(await line.evaluate((el) => getComputedStyle(el).color)).toBe(dark ? 'rgb(232, 238, 248)' : 'rgb(22, 36, 60)');
+    expect(await sheet(page).locator('ion-button[disabled], button:disabled').count()).toBe(0);
+    await sheetUp(page);
+    await settled(page);
+    await shot(page, `detail-command-no-sim-${dark ? 'dark' : 'light'}`);
+
+    await sheet(page).getByRole('button', { name: 'باز کردن «مشخصات»' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => d.locator('ion-segment').evaluate((el: HTMLElement & { value?: unknown }) => el.value)).toBe('edit');
+    await expect.poll(() => d.getByTestId('edit-sim').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
 describe('the edit tab', () => {
   it('keeps what was typed when a save fails; a saved name, SIM and model reach the title, the summary and the commands', async () => {
     const { context, page } = await signedIn();

@@ -204,13 +204,13 @@ describe('the commands tab', () => {
     ['a model without commands', makeTrackerModel({ name: 'PT-30', commands: [] }), 'PT-30', 'مدل تاییدنشده', 8],
     ['a verified model with commands', makeTrackerModel({ name: 'TV-100', commands: [makeTrackerCmd()] }), 'TV-100', 'مدل تاییدشده', 1],
   ])('for %s heads the list with its name, badge and count', (_, model, name, badge, count) => {
-    render(<CommandsTab device={makeDevice()} model={model} />);
+    render(<CommandsTab device={makeDevice()} model={model} onOpenEdit={() => {}} />);
     expect(header()).toEqual({ name, badge, count: `${'۰۱۲۳۴۵۶۷۸۹'[count]} دستور` });
     expect(ids()).toHaveLength(count);
   });
 
   it('searches ids and labels as typed (trimmed), and keeps the full count when nothing matches', () => {
-    render(<CommandsTab device={makeDevice()} model={undefined} />);
+    render(<CommandsTab device={makeDevice()} model={undefined} onOpenEdit={() => {}} />);
     const search = screen.getByRole('searchbox', { name: 'جست‌وجوی دستور' });
     fireEvent.change(search, { target: { value: ' engine ' } });
     expect(ids()).toEqual(['cut_engine', 'restore_engine']);

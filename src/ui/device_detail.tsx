@@ -21,6 +21,7 @@ import css from './device_detail.module.css';
 
 const kTabLabels = ['خلاصه', 'دستورها', 'مشخصات'] as const;
 const kTabKeys = ['summary', 'commands', 'edit'] as const;
+const kEditTab = kTabKeys.indexOf('edit');
 
 const _find = (devices: readonly Device[], imei: string) => devices.find((d) => d.imei === imei);
 
@@ -90,7 +91,7 @@ export function DeviceDetailScreen() {
               loadingModel ? (
                 <LoadingBox />
               ) : (
-                <CommandsTab device={d} model={model} />
+                <CommandsTab device={d} model={model} onOpenEdit={() => select(kEditTab)} />
               )
             ) : (
               <EditTab device={d} onSaved={_loadModel} />

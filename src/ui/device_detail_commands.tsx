@@ -6,7 +6,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { Api, niceError } from '../core/api.ts';
 import { commandChoice, filterCommands, smsUri } from '../core/commands.ts';
 import { useMounted } from '../core/hooks.ts';
-import { IcChevronLeft, IcSearch, IcSearchOff, IcSend, IcSms, IcWarningAmber, IcWifi } from '../core/icons.ts';
+import { IcChevronLeft, IcEdit, IcSearch, IcSearchOff, IcSend, IcSms, IcWarningAmber, IcWifi } from '../core/icons.ts';
 import type { Device } from '../core/models.ts';
 import type { TrackerCmd, TrackerModel } from '../core/catalogue.ts';
 import { C, fa } from '../core/theme.ts';
@@ -116,8 +116,33 @@ export function ParamSheet({ cmd, initial, done }: { cmd: TrackerCmd; initial?: 
   );
 }
 
-/** The result sheet's body: the text to copy, how it travels and, for SMS, the link to the messaging app. */
-export function ResultSheet({ cmd, text, channel, simNumber }: { cmd: TrackerCmd; text: string; channel: string; simNumber: string | undefined }) {
+/** A button that takes the user to the tracker's «مشخصات» tab, where its model and SIM number are set. */
+function EditTabButton({ onOpenEdit, testId }: { onOpenEdit: () => void; testId: string }) {
+  return (
+    <IonButton fill="outline" className={css.toEdit} data-testid={testId} onClick={onOpenEdit}>
+      <Ico icon={IcEdit} size={18} />
+      <span className={css.buttonLabel}>باز کردن «مشخصات»</span>
+    </IonButton>
+  );
+}
+
+/**
+ * The result sheet's body: the text to copy, how it travels and, for SMS, the link to the messaging
+ * app; without a SIM number, what to do instead and a way to the tab where it is entered.
+ */
+export function ResultSheet({
+  cmd,
+  text,
+  channel,
+  simNumber,
+  onOpenEdit,
+}: {
+  cmd: TrackerCmd;
+  text: string;
+  channel: string;
+  simNumber: string | undefined;
+  onOpenEdit: () => void;
+}) {
   const sms = channel === 'sms';
   const sim = simNumber !== undefined && simNumber !== '' ? simNumber : undefined;
   return (
@@ -130,28 +155,28 @@ export function ResultSheet({ cmd, text, channel, simNumber }: { cmd: TrackerCmd
           ? 'این متن را با گوشی خودتان به شماره‌ی سیم‌کارت ردیاب پیامک کنید.'
           : 'این دستور از طریق اینترنت به ردیاب فرستاده می‌شود.'}
       </p>
-      {sms && (
+      {sms && sim !== undefined && (
         <IonButton
           expand="block"
           className={css.sms}
-          disabled={sim === undefined}
           data-testid="cmd-sms"
-          onClick={() => {
-            // A messaging app that does not open is not reported.
-            if (sim !== undefined) void urlOpener.open(smsUri(sim, text));
-          }}
+          // A messaging app that does not open is not reported.
+          onClick={() => void urlOpener.open(smsUri(sim, text))}
         >
           <Ico icon={IcSms} size={20} />
           <span className={css.buttonLabel}>
-            {sim !== undefined ? (
-              <>
-                باز کردن پیامک به <Bdi dir="ltr" text={fa(sim)} />
-              </>
-            ) : (
-              'اول شماره سیم‌کارت را در «مشخصات» ثبت کنید'
-            )}
+            باز کردن پیامک به <Bdi dir="ltr" text={fa(sim)} />
           </span>
         </IonButton>
+      )}
+      {/* Without a SIM number there is nowhere to send it: a sentence that reads, and the way to the tab. */}
+      {sms && sim === undefined && (
+        <div className={css.noSim}>
+          <p className={css.noSimText} data-testid="cmd-no-sim">
+            اول شماره سیم‌کارت را در «مشخصات» ثبت کنید
+          </p>
+          <EditTabButton onOpenEdit={onOpenEdit} testId="cmd-sim-edit" />
+        </div>
       )}
       {cmd.expect !== '' && (
         <p className={css.expect}>
@@ -162,7 +187,16 @@ export function ResultSheet({ cmd, text, channel, simNumber }: { cmd: TrackerCmd
   );
 }
 
-export function CommandsTab({ device, model }: { device: Device; model: TrackerModel | undefined }) {
+export function CommandsTab({
+  device,
+  model,
+  onOpenEdit,
+}: {
+  device: Device;
+  model: TrackerModel | undefined;
+  /** Shows the tracker's «مشخصات» tab. */
+  onOpenEdit: () => void;
+}) {
   const mounted = useMounted();
   const sheet = useSheet();
   const [query, setQuery] = useState('');
@@ -176,7 +210,13 @@ export function CommandsTab({ device, model }: { device: Device; model: TrackerM
   const shown = filterCommands(choice.cmds, query);
 
   const _showResult = (cmd: TrackerCmd, text: string, channel: string) => {
-    void sheet.open(() => <ResultSheet cmd={cmd} text={text} channel={channel} simNumber={device.simNumber} />);
+    const toEdit = (done: () => void) => () => {
+      done();
+      onOpenEdit();
+    };
+    void sheet.open((done) => (
+      <ResultSheet cmd={cmd} text={text} channel={channel} simNumber={device.simNumber} onOpenEdit={toEdit(done)} />
+    ));
   };
 
   const _run = async (cmd: TrackerCmd) => {
