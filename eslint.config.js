@@ -134,10 +134,10 @@ export default tseslint.config(
     rules: layer(['**/core/**', '**/ui/**', '**/widgets/**', '**/map/**', '**/server/**'], 'platform imports nothing of ours'),
   },
   // What the first download must not carry: Ionic's heavy wrappers and Leaflet. The modal's own
-  // module and tests, which are never bundled, are free.
+  // module, and tests and their helpers, which are never bundled, are free.
   {
     files: ['src/**'],
-    ignores: ['src/widgets/ionic_modal.ts', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/widgets/ionic_modal.ts', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

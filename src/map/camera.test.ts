@@ -1,29 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import L from 'leaflet';
 
 import type { GeoPoint } from '../core/models.ts';
+import { mapBox, with3dTransforms } from '../testing/leaflet.ts';
 import { MapCamera, type FitInsets } from './camera.ts';
 
 /** A 390 × 700 map at Tehran, zoom 11, and its camera. */
 function mapOf(width = 390, height = 700) {
-  const box = document.createElement('div');
-  Object.defineProperty(box, 'clientWidth', { value: width });
-  Object.defineProperty(box, 'clientHeight', { value: height });
-  document.body.appendChild(box);
-  const map = L.map(box, { zoomAnimation: false }).setView([35.7, 51.4], 11);
+  const map = L.map(mapBox(width, height), { zoomAnimation: false }).setView([35.7, 51.4], 11);
   return { map, camera: new MapCamera(map) };
 }
 
-// Leaflet snaps every zoom to a whole step where it finds no 3D transforms, as in happy-dom; the
-// browsers the app runs in have them.
-let any3d: boolean;
-beforeAll(() => {
-  any3d = L.Browser.any3d;
-  (L.Browser as { any3d: boolean }).any3d = true;
-});
-afterAll(() => {
-  (L.Browser as { any3d: boolean }).any3d = any3d;
-});
+// Leaflet snaps every zoom to a whole step where it finds no 3D transforms.
+with3dTransforms();
 
 let maps: L.Map[] = [];
 afterEach(() => {

@@ -3,6 +3,7 @@ import L from 'leaflet';
 
 import { Slices } from '../core/slices.ts';
 import { makeDevice, makePos } from '../testing/factories.ts';
+import { mapBox } from '../testing/leaflet.ts';
 import { FleetCanvas, discAt } from './fleet_canvas.ts';
 import type { Look } from './fleet_marker.ts';
 import { kDiscRadius } from './marker_sprites.ts';
@@ -66,11 +67,7 @@ describe('the fleet canvas', () => {
     });
 
   it('answers a drawing that a move overtook once the newer drawing is shown, not before', async () => {
-    const box = document.createElement('div');
-    Object.defineProperty(box, 'clientWidth', { value: 390 });
-    Object.defineProperty(box, 'clientHeight', { value: 700 });
-    document.body.appendChild(box);
-    const map = L.map(box).setView([35.7, 51.4], 13);
+    const map = L.map(mapBox()).setView([35.7, 51.4], 13);
     const canvas = new FleetCanvas(map);
     // Every drawing gives the browser a turn after each band: the clock runs 10 ms per reading.
     let t = 0;

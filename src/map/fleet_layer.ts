@@ -6,7 +6,7 @@ import L from 'leaflet';
 
 import { mapFix, type Device } from '../core/models.ts';
 import { Slices, yieldToBrowser } from '../core/slices.ts';
-import { markerKey, markerTurn } from '../widgets/device_marker.tsx';
+import { markerKey, markerTurn } from '../widgets/device_marker.ts';
 import { CanvasKeys } from './canvas_keys.ts';
 import { FleetCanvas } from './fleet_canvas.ts';
 import { FleetMarker, iconFor, nameMarker, reachable, sameLook, turnDisc, type Look } from './fleet_marker.ts';
@@ -14,7 +14,7 @@ import { increasingRun } from './increasing_run.ts';
 import { canDrawFleet } from './marker_sprites.ts';
 
 /** More trackers than this in view are drawn on the canvas… */
-export const kCanvasFrom = 300;
+const kCanvasFrom = 300;
 /** …and page elements come back below this (so a view near the limit does not flip on each poll). */
 const kCanvasUntil = 240;
 

@@ -3,7 +3,7 @@
 import L from 'leaflet';
 
 import type { Device, DeviceStatus } from '../core/models.ts';
-import { deviceMarkerHtml, kMarkerBox, markerClass, markerDisc } from '../widgets/device_marker.tsx';
+import { deviceMarkerHtml, kMarkerBox, markerClass, markerDisc } from '../widgets/device_marker.ts';
 import { statusLabel } from '../widgets/status.tsx';
 import { placedAt, setPlacedAt, type MarkerOverrides } from './leaflet_private.ts';
 import css from './fleet.module.css';
@@ -33,7 +33,7 @@ export function iconFor(look: Look): L.DivIcon {
     if (iconCache.size >= kIconCacheMax) iconCache.clear();
     icon = L.divIcon({
       // Shared by trackers on different courses: each marker turns its own disc.
-      html: deviceMarkerHtml(look.device, look.selected, false),
+      html: deviceMarkerHtml(look.device, look.selected),
       className: `${markerClass(look.selected)} ${css.markerIcon}`,
       iconSize: [kMarkerBox.width, look.selected ? kMarkerBox.selectedHeight : kMarkerBox.height],
       // Hangs below its point: the point is the middle of the box's top edge.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import leafletPackage from 'leaflet/package.json';
 
+import { mapBox, with3dTransforms } from '../testing/leaflet.ts';
 import {
   canvasPrivate,
   mapPrivate,
@@ -54,13 +55,11 @@ const kindOf = (o: object, name: string): Kind | 'missing' => {
 const rows = (what: string, table: Record<string, Kind>) => Object.entries(table).map(([name, kind]) => [what, name, kind] as const);
 
 /**
- * A map as the app has them, in happy-dom: zoom animation on (the page has no 3D transforms to
- * report), a marker, and a polyline on a canvas renderer drawing into a stand-in context.
+ * A map as the app has them: zoom animation on, a marker, and a polyline on a canvas renderer
+ * drawing into a stand-in context.
  */
 function liveMap() {
-  const box = document.createElement('div');
-  document.body.appendChild(box);
-  const map = L.map(box, { zoomAnimation: true }).setView([35.7, 51.4], 12);
+  const map = L.map(mapBox(), { zoomAnimation: true }).setView([35.7, 51.4], 12);
   const marker = L.marker([35.7, 51.4]).addTo(map);
   const canvas = L.canvas({ padding: 0.1 });
   const line = L.polyline(
@@ -83,16 +82,13 @@ function animatedZoom(map: L.Map): Promise<{ during: boolean | undefined }> {
   });
 }
 
-let any3d: boolean;
+with3dTransforms();
 beforeAll(() => {
-  any3d = L.Browser.any3d;
-  (L.Browser as { any3d: boolean }).any3d = true;
   const noop = () => {};
   const ctx = new Proxy({}, { get: () => noop, set: () => true });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as never);
 });
 afterAll(() => {
-  (L.Browser as { any3d: boolean }).any3d = any3d;
   vi.restoreAllMocks();
 });
 

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render, waitFor } from '@testing-library/react';
 import { Marker } from 'react-leaflet';
 import L from 'leaflet';
 
+import { with3dTransforms } from '../testing/leaflet.ts';
 import { MapView } from './map_view.tsx';
 
-// Zoom animation needs 3D transforms, which happy-dom does not report (every browser here has them).
-let any3d: boolean;
-beforeAll(() => {
-  any3d = L.Browser.any3d;
-  (L.Browser as { any3d: boolean }).any3d = true;
-});
-afterAll(() => {
-  (L.Browser as { any3d: boolean }).any3d = any3d;
-});
+// Leaflet animates a zoom only where it finds 3D transforms.
+with3dTransforms();
 
 describe('a map view', () => {
   it('leaves no error behind when it goes while a zoom animates (a double tap, then another page)', async () => {

@@ -36,7 +36,7 @@ export function LayerTiles({ layer, maxZoom }: { layer: MapLayer; maxZoom: numbe
   );
 }
 
-export interface MapViewProps extends Omit<MapContainerProps, 'children'> {
+interface MapViewProps extends Omit<MapContainerProps, 'children'> {
   children?: ReactNode;
   /** Once, with the map's camera, when the map is ready. */
   onReady?: (camera: MapCamera) => void;

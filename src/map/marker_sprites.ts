@@ -5,7 +5,7 @@ import { rawIcons } from '../core/icons.ts';
 import type { DeviceStatus } from '../core/models.ts';
 import { C } from '../core/theme.ts';
 import { statusColor } from '../widgets/status.tsx';
-import { markerGlyph, type MarkerGlyph } from '../widgets/device_marker.tsx';
+import { markerGlyph, type MarkerGlyph } from '../widgets/device_marker.ts';
 
 /** The unselected disc: diameter 34 with a white ring of 2.5, glow blur 8, glyph 18 (see device_marker.module.css). */
 const kDisc = 34;

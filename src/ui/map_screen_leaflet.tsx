@@ -7,7 +7,7 @@ import type { MapCamera } from '../map/camera.ts';
 import { FleetView } from '../map/fleet_view.tsx';
 import { LayerTiles, MapView } from '../map/map_view.tsx';
 
-export interface LiveMapProps {
+interface LiveMapProps {
   /** Where the map opens (Tehran at zoom 11 when not given). */
   center?: L.LatLngExpression;
   zoom?: number;

@@ -17,7 +17,7 @@ import { CoveringCanvas } from '../map/route_canvas.ts';
 import { GrowingLine, RouteLine } from '../map/route_line.ts';
 import css from './playback_screen_map.module.css';
 
-export interface RouteMapProps {
+interface RouteMapProps {
   route: Route;
   /** Where the car stands: its `idx`, on each notification. */
   playback: Playback;

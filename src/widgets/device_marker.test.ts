@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Device, DeviceStatus, Pos } from '../core/models.ts';
-import { deviceMarkerHtml, markerGlyph, markerKey, markerTurn } from './device_marker.tsx';
+import { deviceMarkerHtml, markerGlyph, markerKey, markerTurn } from './device_marker.ts';
 
 const fresh = (over: { speed?: number; course?: number; time?: Date | null } = {}) =>
   new Pos({
@@ -36,21 +36,20 @@ describe('the marker glyph', () => {
   });
 
   it.each([
-    [90, 'rotate(90deg)'],
-    [-90, 'rotate(270deg)'],
-    [450.4, 'rotate(90deg)'],
-    [undefined, ''],
-  ])('turns a moving tracker with course %s by %j', (course, transform) => {
+    [90, 90],
+    [-90, 270],
+    [450.4, 90],
+    [359.6, 0],
+    [undefined, 0],
+  ])('turns a moving tracker with course %s by %i°, on the map, not in the shared markup', (course, deg) => {
     const d = device({ latest: fresh({ course }) });
+    expect(markerTurn(d)).toBe(deg);
     const el = disc(dom(deviceMarkerHtml(d, false)));
     expect(el.dataset.glyph).toBe('navigation');
-    expect(el.style.transform).toBe(transform);
-    // Unturned when the map turns the disc itself.
-    expect(disc(dom(deviceMarkerHtml(d, false, false))).style.transform).toBe('');
+    expect(el.style.transform).toBe('');
   });
 
   it('gives the map the turn of moving trackers only', () => {
-    expect(markerTurn(device({ latest: fresh({ course: -90 }) }))).toBe(270);
     expect(markerTurn(device({ latest: fresh({ speed: 0, course: 90 }) }))).toBe(0);
   });
 

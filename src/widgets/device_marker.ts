@@ -50,10 +50,10 @@ export function markerClass(selected: boolean): string {
 }
 
 /** White glyphs as images, set once in a stylesheet so that every disc is a single element. */
-let _glyphsInstalled = false;
+let glyphsInstalled = false;
 function installGlyphs(): void {
-  if (_glyphsInstalled || typeof document === 'undefined') return;
-  _glyphsInstalled = true;
+  if (glyphsInstalled || typeof document === 'undefined') return;
+  glyphsInstalled = true;
   const url = (svg: string) =>
     `url("data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', `<svg fill="${C.white}" `))}")`;
   const rules = (['navigation', 'helpOutline', 'directionsCar'] as const).map(
@@ -68,35 +68,23 @@ function installGlyphs(): void {
 /**
  * The marker's inner HTML for a Leaflet `divIcon` whose box has `markerClass`:
  * the name plate (selected only) over a disc in the status colour with its
- * glyph. The disc is round, so turning the whole disc turns the arrow. Colours
- * that follow the dark mode are CSS variables, so a cached icon stays right
- * after a switch. `turned` false leaves the turn to the caller.
+ * glyph. The disc is round, so turning the whole disc turns the arrow; the
+ * map turns each marker's disc (`markerTurn`, `markerDisc`), so trackers on
+ * different courses share one icon. Colours that follow the dark mode are CSS
+ * variables, so a cached icon stays right after a switch.
  */
-export function deviceMarkerHtml(device: Device, selected: boolean, turned = true): string {
+export function deviceMarkerHtml(device: Device, selected: boolean): string {
   installGlyphs();
   const status = device.status;
   const { glyph } = markerGlyph(status, device.latest?.course);
   // The palette variable instead of the read-once value keeps offline markers right in both modes.
   const color = status === DeviceStatus.offline ? 'var(--t-text2)' : statusColor(status);
-  const turn = turned ? markerTurn(device) : 0;
   const plate = selected ? `<div class="${css.plate}">${escapeHtml(device.title)}</div>` : '';
-  const style = `--c:${color}${turn === 0 ? '' : `;transform:rotate(${turn}deg)`}`;
-  return `${plate}<div class="${css.disc}" data-status="${status}" data-glyph="${glyph}" style="${style}"></div>`;
+  return `${plate}<div class="${css.disc}" data-status="${status}" data-glyph="${glyph}" style="--c:${color}"></div>`;
 }
 
 /** The disc inside a marker box built from `deviceMarkerHtml`. */
 export function markerDisc(box: HTMLElement): HTMLElement | null {
   const el = box.lastElementChild;
   return el instanceof HTMLElement ? el : null;
-}
-
-/** The marker as an element, for places outside Leaflet (same markup as the map's icons). */
-export function DeviceMarker({ device, selected }: { device: Device; selected: boolean }) {
-  return (
-    <div
-      className={markerClass(selected)}
-      style={{ width: kMarkerBox.width, height: selected ? kMarkerBox.selectedHeight : kMarkerBox.height }}
-      dangerouslySetInnerHTML={{ __html: deviceMarkerHtml(device, selected) }}
-    />
-  );
 }
