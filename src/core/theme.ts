@@ -260,6 +260,19 @@ export function dateTimeFa(time: Date | null | undefined): string {
   return `${dateShort(time)}  ${clock(time)}`;
 }
 
+/** Whether two times fall on different local dates. */
+export function onDifferentDays(a: Date, b: Date): boolean {
+  return a.toDateString() !== b.toDateString();
+}
+
+/**
+ * The times of something within a period ("۱۳:۱۸ تا ۱۳:۲۸"), with the date of `day` in front
+ * when the period spans more than one day, so that the same clock times of two days differ.
+ */
+export function datedTimes(times: string, day: Date | undefined, spansDays: boolean): string {
+  return spansDays && day !== undefined ? `${dateFa(day)}  ${times}` : times;
+}
+
 export function todayTitle(): string {
   const now = new Date();
   if (Prefs.i.jalali) {

@@ -10,7 +10,7 @@ import { Config } from '../core/config.ts';
 import { rawIcons } from '../core/icons.ts';
 import type { Playback } from '../core/playback.ts';
 import type { Route, Stop, StopPlace } from '../core/route.ts';
-import { C, clock, dateFa, dur, fa } from '../core/theme.ts';
+import { C, clock, datedTimes, dur, fa, onDifferentDays } from '../core/theme.ts';
 import type { MapCamera } from '../map/camera.ts';
 import { LayerTiles, MapView } from '../map/map_view.tsx';
 import { CoveringCanvas } from '../map/route_canvas.ts';
@@ -63,8 +63,7 @@ const kZ = { stop: 0, start: 100_000, end: 200_000, car: 300_000 } as const;
 
 /** "۱۳:۱۸ تا ۱۳:۲۸", with the date in front when the route spans more than one day. */
 function stopTimes(s: Stop, withDate: boolean): string {
-  const times = `${clock(s.from)} تا ${clock(s.to)}`;
-  return withDate ? `${dateFa(s.from)}  ${times}` : times;
+  return datedTimes(`${clock(s.from)} تا ${clock(s.to)}`, s.from, withDate);
 }
 
 /** One pin for the stops at a place; its bubble lists each one's times and length. */
@@ -103,7 +102,7 @@ function RouteLayers({ route, playback }: { route: Route; playback: Playback }) 
     const stopIcon = divIcon(css.stopPin, rawIcons.localParking, 22);
     const first = route.positions[0]?.time;
     const last = route.positions[route.positions.length - 1]?.time;
-    const days = first !== undefined && last !== undefined && first.toDateString() !== last.toDateString();
+    const days = first !== undefined && last !== undefined && onDifferentDays(first, last);
     for (const p of route.places) placeMarker(p, stopIcon, days).addTo(group);
     const fixed = { interactive: false, keyboard: false } as const;
     L.marker(points[0], { ...fixed, icon: divIcon(`${css.pin} ${css.start}`, rawIcons.playArrow, 30), zIndexOffset: kZ.start }).addTo(group);

@@ -99,6 +99,25 @@ describe('the reports screen', () => {
     expect(within(distance()).getByText(badge)).toBeTruthy();
   });
 
+  it.each([
+    ['دیروز', false],
+    ['۷ روز', true],
+    ['۳۰ روز', true],
+  ])('on "%s" writes each trip with its date in front: %s', async (chip, dated) => {
+    vi.spyOn(Api.i, 'report').mockResolvedValue(makeTripReport());
+    poll([makeDevice()]);
+    mount();
+    await screen.findByText('مسافت طی‌شده');
+    fireEvent.click(screen.getByRole('button', { name: chip }));
+    await screen.findByText('مسافت طی‌شده');
+    // 1 March 2025 is 11 Esfand 1403; the second trip has no end.
+    const day = dated ? '۱۱ اسفند ۱۴۰۳  ' : '';
+    expect(screen.getAllByTestId('trip').map((t) => t.querySelector('[class*="tripTimes"]')!.textContent)).toEqual([
+      `${day}۰۹:۰۵  تا  ۰۹:۵۰`,
+      `${day}۱۲:۰۰  تا  —`,
+    ]);
+  });
+
   it('shows the no-data box for a report without points, even when it lists trips', async () => {
     vi.spyOn(Api.i, 'report').mockResolvedValue(makeTripReport({ totalPoints: 0 }));
     poll([makeDevice()]);

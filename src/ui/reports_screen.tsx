@@ -20,7 +20,7 @@ import { kReportPeriods, periodWindow, type PeriodKey, type Window } from '../co
 import { Prefs } from '../core/prefs.ts';
 import type { ReportFileInput } from '../core/report_csv.ts';
 import { DeviceStore } from '../core/store.ts';
-import { C, clock, dur, fa, kmText, speedText } from '../core/theme.ts';
+import { C, clock, datedTimes, dur, fa, kmText, onDifferentDays, speedText } from '../core/theme.ts';
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
@@ -145,7 +145,8 @@ export function ReportsScreen() {
       body = <EmptyBox icon={IcQueryStats} title="ردیاب و بازه را انتخاب کنید" />;
     } else {
       const imei = view.imei ?? '';
-      body = <ReportBody report={view.report} onPlayback={() => openPlayback(imei, chosen?.title ?? 'ردیاب')} />;
+      const days = view.window !== undefined && onDifferentDays(view.window.from, view.window.to);
+      body = <ReportBody report={view.report} spansDays={days} onPlayback={() => openPlayback(imei, chosen?.title ?? 'ردیاب')} />;
     }
     content = (
       <>
@@ -195,7 +196,8 @@ export function ReportsScreen() {
   );
 }
 
-function ReportBody({ report: r, onPlayback }: { report: TripReport; onPlayback: () => void }) {
+/** `spansDays`: the report's period covers more than one day, so each trip says its date. */
+function ReportBody({ report: r, spansDays, onPlayback }: { report: TripReport; spansDays: boolean; onPlayback: () => void }) {
   if (r.totalPoints === 0) {
     return (
       <IonContent className={css.content}>
@@ -231,7 +233,7 @@ function ReportBody({ report: r, onPlayback }: { report: TripReport; onPlayback:
           <>
             <h2 className={css.tripsTitle}>سفرها</h2>
             {r.trips.map((t, i) => (
-              <TripTile key={i} index={i + 1} trip={t} />
+              <TripTile key={i} index={i + 1} trip={t} withDate={spansDays} />
             ))}
           </>
         ) : null}
@@ -240,12 +242,12 @@ function ReportBody({ report: r, onPlayback }: { report: TripReport; onPlayback:
   );
 }
 
-function TripTile({ index, trip }: { index: number; trip: Trip }) {
+function TripTile({ index, trip, withDate }: { index: number; trip: Trip; withDate: boolean }) {
   return (
     <div className={css.trip} data-testid="trip">
       <span className={css.tripNo}>{fa(index)}</span>
       <span className={css.tripLines}>
-        <span className={css.tripTimes}>{`${clock(trip.start)}  تا  ${clock(trip.end)}`}</span>
+        <span className={css.tripTimes}>{datedTimes(`${clock(trip.start)}  تا  ${clock(trip.end)}`, trip.start ?? trip.end, withDate)}</span>
         <span className={css.tripDur}>{dur(trip.durationMin)}</span>
       </span>
       <span className={css.tripKm}>{kmText(trip.distKm)}</span>
