@@ -6,7 +6,7 @@ import { parse } from 'csv-parse/sync';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { apiToken, settled, shot, signIn, storeInApp } from './helpers.ts';
+import { apiToken, phonePage, settled, shot, signIn, storeInApp } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 import { toJalali } from '../src/core/jalali.ts';
 
@@ -93,16 +93,11 @@ type Look = { dark?: boolean; width?: number; height?: number; scale?: number };
 
 /** A signed-in phone at the fixed time on the reports tab, showing yesterday's report of `title`. */
 async function openReport(o: Look & { title?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await env.browser.newContext({
+  const { context, page } = await phonePage(env.browser, {
     viewport: { width: o.width ?? 390, height: o.height ?? 844 },
-    deviceScaleFactor: o.scale ?? 2,
-    isMobile: (o.width ?? 390) < 1000,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-    serviceWorkers: 'block',
+    scale: o.scale,
+    mobile: (o.width ?? 390) < 1000,
   });
-  const page = await context.newPage();
   await page.clock.install({ time: new Date(kNow) });
   await page.clock.resume();
   page.on('pageerror', (e) => problems.push(String(e)));
@@ -116,7 +111,11 @@ async function openReport(o: Look & { title?: string } = {}): Promise<{ context:
   const select = reports(page).locator('ion-select');
   await expect.poll(() => select.evaluate((el) => (el as unknown as { value?: string }).value ?? null), { timeout: 20000 }).not.toBeNull();
   await select.click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: o.title ?? kHostile }).click();
+  // Picked once the list has opened.
+  const option = page.locator('ion-popover ion-radio').filter({ hasText: o.title ?? kHostile });
+  await option.waitFor();
+  await settled(page);
+  await option.click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   await reports(page).getByRole('button', { name: 'دیروز', exact: true }).click();
   await reports(page).getByTestId('report').waitFor({ timeout: 20000 });

@@ -135,18 +135,18 @@ export async function launchBrowser(): Promise<Browser> {
 export const kPageTimeoutMs = 10_000;
 
 /**
- * A fresh phone-sized context (390×844 at twice the pixels unless asked otherwise, touch) and a page
- * in it. The web build's service worker is kept out unless asked for: what it serves, `page.route`
- * does not see, and each test starts as a first visit.
+ * A fresh phone-sized context (390×844 at twice the pixels unless asked otherwise, touch; a wide
+ * window with `mobile: false`) and a page in it. The web build's service worker is kept out unless
+ * asked for: what it serves, `page.route` does not see, and each test starts as a first visit.
  */
 export async function phonePage(
   browser: Browser,
-  opts: { serviceWorkers?: 'allow' | 'block'; viewport?: { width: number; height: number }; scale?: number } = {},
+  opts: { serviceWorkers?: 'allow' | 'block'; viewport?: { width: number; height: number }; scale?: number; mobile?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: opts.scale ?? 2,
-    isMobile: true,
+    isMobile: opts.mobile ?? true,
     hasTouch: true,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
