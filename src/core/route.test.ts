@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Pos } from './models.ts';
-import { Route, findStops, haversine, stopPlaces } from './route.ts';
+import { type LatLng, Route, findStops, haversine, stopPlaces } from './route.ts';
 
 const at = (lat: number, lng: number, o: { speed?: number; time?: Date } = {}) => new Pos({ lat, lng, ...o });
 
@@ -67,7 +67,9 @@ describe('the route', () => {
 describe('the fix behind a point of the path', () => {
   const t0 = Date.UTC(2025, 0, 1, 8, 0);
   const fix = (min: number, lat: number, lng: number, speed = 30) => at(lat, lng, { time: new Date(t0 + min * 60_000), speed });
-  const minuteOf = (r: Route, i: number) => ((r.fixNear(i)?.time?.getTime() ?? NaN) - t0) / 60_000;
+  const road = (points: readonly LatLng[]) => points.map((p) => at(p.lat, p.lng));
+  // 250 m north.
+  const d250 = 0.25 / 111.195;
   // A square of about 2.2 km a side, a fix every 550 m, driven twice; the second lap reports a little off the first.
   const lap = (start: number, off: number) =>
     Array.from({ length: 16 }, (_, k) => {
@@ -81,28 +83,77 @@ describe('the fix behind a point of the path', () => {
       ][side];
       return fix(start + k, lat + off, lng + off);
     });
-
-  it('shows the time of the lap the car is on, where a place is passed twice', () => {
-    const first = lap(0, 0.00002);
-    const second = lap(30, 0);
+  const laps = [...lap(0, 0.00002), ...lap(30, 0)];
+  // 41 fixes 250 m apart along 10 km of straight road.
+  const straight = Array.from({ length: 41 }, (_, k) => fix(k, 35.7 + k * d250, 51.4));
+  // 5 km out and 5 km back, a fix every 250 m; the way back reports on the road, the way out 2 m beside it.
+  const outAndBack = Array.from({ length: 41 }, (_, k) => fix(k, 35.7 + (k <= 20 ? k : 40 - k) * d250, 51.4 + (k <= 20 ? 0.00002 : 0)));
+  // Ten fixes driving north, a parking of `count` identical fixes 10 s apart, ten more driving on.
+  const parking = (count: number) => [
+    ...Array.from({ length: 10 }, (_, k) => fix(k, 35.7 + k * d250, 51.4)),
+    ...Array.from({ length: count }, (_, k) => fix(9 + k / 6, 35.7 + 9 * d250, 51.4, 0)),
+    ...Array.from({ length: 10 }, (_, k) => fix(10 + count / 6 + k, 35.7 + (10 + k) * d250, 51.4, 40 + k)),
+  ];
+  const parked = parking(20_010);
+  // About 9 km of jitter in all: not distance driven.
+  const jitter = [
+    fix(0, 35.7, 51.4),
+    ...Array.from({ length: 1000 }, (_, k) => fix(2 + k * 0.06, 35.71 + (k % 2) * 0.00008, 51.4, 0)),
+    fix(70, 35.71, 51.41),
+    fix(71, 35.7, 51.41),
+  ];
+  it.each([
     // The road lies exactly on the second lap's fixes: for the first lap too, the nearest fix of the whole day.
-    const road = [...second, ...second].map((p) => at(p.lat, p.lng));
-    const r = new Route({ positions: [...first, ...second], road, provider: 'tavo-streets' });
-    const want = [...first, ...second].map((p) => (p.time!.getTime() - t0) / 60_000);
-    expect(road.map((_, i) => minuteOf(r, i))).toEqual(want);
+    ['a place passed twice: the lap the car is on', laps, road([...lap(30, 0), ...lap(30, 0)]), laps.map((_, k) => k)],
+    ['a road path of 2 points 10 km apart: the last point shows the last fix', straight, road([straight[0], straight[40]]), [0, 40]],
+    [
+      'out and back on a road path of points 2.5 km apart: the pass the car is on',
+      outAndBack,
+      road([outAndBack[40], outAndBack[30], outAndBack[20], outAndBack[30], outAndBack[40]]),
+      [0, 10, 20, 30, 40],
+    ],
+    [
+      'a long stop of many fixes jittering about one place: its first fix, then on',
+      jitter,
+      road([jitter[0], jitter[1], jitter[1001], jitter[1002]]),
+      [0, 1, 1001, 1002],
+    ],
+    [
+      'after 20,010 identical parked fixes: each later point its own fix',
+      parked,
+      road([parked[0], parked[5], parked[9], ...parked.slice(-10)]),
+      [0, 5, 9, ...Array.from({ length: 10 }, (_, k) => parked.length - 10 + k)],
+    ],
+  ])('%s', (_what, positions, path, want) => {
+    const r = new Route({ positions, road: path, provider: 'tavo-streets' });
+    expect(path.map((_, k) => positions.indexOf(r.fixNear(k)!))).toEqual(want);
+    // Asked out of order, the same answers.
+    const again = new Route({ positions, road: path, provider: 'tavo-streets' });
+    expect([path.length - 1, 1].map((k) => positions.indexOf(again.fixNear(k)!))).toEqual([want.at(-1), want[1]]);
   });
 
-  it('moves on past a long stop of many fixes jittering about one place', () => {
-    // Some 9 km of jitter in all: not distance driven.
-    const parked = Array.from({ length: 1000 }, (_, k) => fix(2 + k * 0.06, 35.71 + (k % 2) * 0.00008, 51.4, 0));
-    const positions = [fix(0, 35.7, 51.4), ...parked, fix(70, 35.71, 51.41), fix(71, 35.7, 51.41)];
-    // The road holds the stop once.
-    const road = [at(35.7, 51.4), at(35.71, 51.4), at(35.71, 51.41), at(35.7, 51.41)];
-    const r = new Route({ positions, road, provider: 'tavo-streets' });
-    expect([0, 1, 2, 3].map((i) => minuteOf(r, i))).toEqual([0, 2, 70, 71]);
-    // Asked out of order, the same answers.
-    const again = new Route({ positions, road, provider: 'tavo-streets' });
-    expect([3, 1].map((i) => minuteOf(again, i))).toEqual([71, 2]);
+  it('drags to the end of a route past a parking in work that does not grow with the parking', () => {
+    // Fixes that count the coordinates read while the point at the end is matched.
+    let reads = 0;
+    const counted = (fixes: Pos[]) =>
+      fixes.map(
+        (p) =>
+          new Proxy(p, {
+            get: (target, key, receiver) => {
+              if (key === 'lat') reads++;
+              return Reflect.get(target, key, receiver) as unknown;
+            },
+          }),
+      );
+    const readsAtEnd = (count: number) => {
+      const positions = counted(parking(count));
+      const path = road([positions[0], positions[9], ...positions.slice(-10)]);
+      const r = new Route({ positions, road: path, provider: 'tavo-streets' });
+      reads = 0;
+      expect(r.fixNear(path.length - 1)).toBe(positions.at(-1));
+      return reads;
+    };
+    expect(readsAtEnd(20_010)).toBe(readsAtEnd(10));
   });
 });
 

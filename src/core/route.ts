@@ -107,12 +107,14 @@ export function stopPlaces(stops: readonly Stop[]): StopPlace[] {
 // not it: a tracker passes the same street many times in a day, and the nearest fix may be
 // another pass's, hours away. The search follows the path through the fixes in their order
 // instead: for each point, the nearest fix from the one matched to the point before, onward
-// over the next 1.5 km driven (and at least the next 4 fixes). Standing still drives no
-// distance (a parked tracker's jitter is not counted), so the search reaches past any stop.
+// over the distance from the point before plus 1.5 km driven (a road matcher's points can be
+// kilometres apart on a straight road), and at least 4 places on. Standing still drives no
+// distance (a parked tracker's jitter is not counted), and a tracker standing at one place is
+// one candidate however many fixes it sent there (the first of them, whose time the controls
+// show), so the search passes a parking of days in one step.
 const kAheadKm = 1.5;
 const kAheadMin = 4;
-const kAheadMax = 20_000;
-/** A step this long is driving even without a speed above walking pace. */
+/** A step this long is driving even without a speed above walking pace; a tracker standing within it of where it stopped stands at one place. */
 const kJitterKm = 0.05;
 
 /**
@@ -121,10 +123,12 @@ const kJitterKm = 0.05;
  * parked tracker shows its first fix there). Computed as far as asked and kept.
  */
 class FixMatcher {
+  /** Distance driven up to each fix; it does not grow while standing, so the span's end is a binary search. */
   private readonly cum: Float64Array;
+  /** For each fix, the first fix after the standing run it belongs to (a fix that moves is a run of its own). */
+  private readonly after: Int32Array;
   private readonly at: Int32Array;
   private done = -1;
-  private end = 0;
 
   /** `steps[i]`: km from fix i − 1 to fix i (0 for the first). */
   constructor(
@@ -132,14 +136,32 @@ class FixMatcher {
     private readonly fixes: readonly Pos[],
     steps: Float64Array,
   ) {
-    // Distance driven up to each fix.
-    this.cum = new Float64Array(fixes.length);
-    for (let i = 1; i < fixes.length; i++) {
-      const km = steps[i];
-      const driving = fixes[i - 1].moving || fixes[i].moving || km > kJitterKm;
-      this.cum[i] = this.cum[i - 1] + (driving ? km : 0);
+    const n = fixes.length;
+    this.cum = new Float64Array(n);
+    const runStart = new Int32Array(n);
+    for (let i = 1; i < n; i++) {
+      const [a, b] = [fixes[i - 1], fixes[i]];
+      const start = runStart[i - 1];
+      const standing = !a.moving && !b.moving && haversine(fixes[start], b) <= kJitterKm;
+      runStart[i] = standing ? start : i;
+      const driving = !standing && (a.moving || b.moving || steps[i] > kJitterKm);
+      this.cum[i] = this.cum[i - 1] + (driving ? steps[i] : 0);
     }
+    this.after = new Int32Array(n);
+    for (let i = n - 1; i >= 0; i--) this.after[i] = i === n - 1 ? n : runStart[i + 1] === runStart[i] ? this.after[i + 1] : i + 1;
     this.at = new Int32Array(path.length);
+  }
+
+  /** The last fix within `km` driven after fix `from`. */
+  private reach(from: number, km: number): number {
+    const limit = this.cum[from] + km;
+    let [lo, hi] = [from, this.fixes.length - 1];
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.cum[mid] <= limit) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
   }
 
   /** Index of the fix behind path point `idx`, or -1 without fixes or outside the path. */
@@ -147,15 +169,16 @@ class FixMatcher {
     const n = this.fixes.length;
     if (n === 0 || idx < 0 || idx >= this.path.length) return -1;
     for (let j = this.done + 1; j <= idx; j++) {
+      // Always the first fix of a run, as every candidate is.
       const from = j === 0 ? 0 : this.at[j - 1];
-      // The span's end only moves forward, as its start does.
-      let end = Math.max(this.end, Math.min(n - 1, from + kAheadMin));
-      while (end < n - 1 && end - from < kAheadMax && this.cum[end + 1] - this.cum[from] <= kAheadKm) end++;
-      this.end = end;
       const p = this.path[j];
+      let end = this.reach(from, kAheadKm + (j === 0 ? 0 : haversine(this.path[j - 1], p)));
+      let least = from;
+      for (let k = 0; k < kAheadMin && this.after[least] < n; k++) least = this.after[least];
+      end = Math.max(end, least);
       let best = from;
       let bestD = Infinity;
-      for (let i = from; i <= end; i++) {
+      for (let i = from; i <= end; i = this.after[i]) {
         const f = this.fixes[i];
         const d = (f.lat - p.lat) ** 2 + (f.lng - p.lng) ** 2;
         if (d < bestD) {
