@@ -1,6 +1,6 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { periodWindow, rangeWindow } from './periods.ts';
 
 // Local times below are Tehran's; 2021 still had its summer time (+04:30 from 22 March 00:00).
@@ -45,5 +45,33 @@ describe('the period windows', () => {
     const w = rangeWindow('yesterday', local(2021, 3, 22, 10));
     expect(w.from.toISOString()).toBe('2021-03-20T20:30:00.000Z');
     expect(w.to.toISOString()).toBe('2021-03-21T20:29:59.000Z');
+  });
+});
+
+describe('today and yesterday by the local calendar', () => {
+  afterEach(() => {
+    process.env.TZ = 'Asia/Tehran';
+  });
+
+  // Berlin: 31 March 2024 has 23 hours, 27 October 2024 has 25. Tehran's 21 September 2021 had
+  // its hour 23 twice (summer time ended at midnight).
+  it.each([
+    ['Europe/Berlin', 'just after the 23-hour day', '2024-03-31T22:30:00Z', '2024-03-30T23:00:00Z', '2024-03-31T21:59:59Z', '2024-03-31T22:00:00Z'],
+    ['Europe/Berlin', 'late on the 25-hour day', '2024-10-27T22:30:00Z', '2024-10-25T22:00:00Z', '2024-10-26T21:59:59Z', '2024-10-26T22:00:00Z'],
+    ['Europe/Berlin', 'just after the 25-hour day', '2024-10-27T23:30:00Z', '2024-10-26T22:00:00Z', '2024-10-27T22:59:59Z', '2024-10-27T23:00:00Z'],
+    ['Asia/Tehran', 'after the day whose last hour came twice', '2021-09-22T06:30:00Z', '2021-09-20T19:30:00Z', '2021-09-21T20:29:59Z', '2021-09-21T20:30:00Z'],
+  ])('%s, %s', (zone, _what, now, yFrom, yTo, tFrom) => {
+    process.env.TZ = zone;
+    const at = new Date(now);
+    for (const window of [rangeWindow, periodWindow]) {
+      const y = window('yesterday', at);
+      const t = window('today', at);
+      expect([y.from.toISOString(), y.to.toISOString(), t.from.toISOString(), t.to.toISOString()]).toEqual([
+        new Date(yFrom).toISOString(),
+        new Date(yTo).toISOString(),
+        new Date(tFrom).toISOString(),
+        at.toISOString(),
+      ]);
+    }
   });
 });

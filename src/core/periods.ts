@@ -14,21 +14,29 @@ export interface PeriodChoice<K extends string> {
 
 const kSecond = 1000;
 const k3HoursMs = 10_800 * kSecond;
-const kDayMs = 86_400 * kSecond;
 const kWeekMs = 604_800 * kSecond;
 const k30DaysMs = 2_592_000 * kSecond;
 
-/** Today from 00:00:00 local to now. */
-function today(now: Date): Window {
-  return { from: new Date(now.getFullYear(), now.getMonth(), now.getDate()), to: now };
+/** The first instant of now's local date. */
+function startOfDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-/** 00:00:00 to 23:59:59 local of the date that was 24 hours ago. */
+/** Today from 00:00:00 local to now. */
+function today(now: Date): Window {
+  return { from: startOfDay(now), to: now };
+}
+
+/**
+ * The local date before today, from its first instant to the second before today began: by the
+ * calendar, as a day of a clock change is 23 or 25 hours long (24 hours back from just after
+ * midnight can land two dates back, or on today), and an hour repeated at midnight belongs to it.
+ */
 function yesterday(now: Date): Window {
-  const d = new Date(now.getTime() - kDayMs);
+  const start = startOfDay(now);
   return {
-    from: new Date(d.getFullYear(), d.getMonth(), d.getDate()),
-    to: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59),
+    from: new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1),
+    to: new Date(start.getTime() - kSecond),
   };
 }
 
