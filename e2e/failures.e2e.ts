@@ -38,6 +38,17 @@ describe('the fleet when the service fails', () => {
     await expect.poll(() => dash.getByTestId('fleet-sentence').textContent()).toMatch(/خودرو|متوقف/);
     const total = await dash.getByText('مجموع ردیاب').locator('..').textContent();
     await nextPoll(page);
+    // The notice tells the time of day of this last success, whichever second of it the list came.
+    const okAt = await page.evaluate(() => Date.now());
+    const told = await page.evaluate(
+      (ts) =>
+        ts.map((t) => {
+          const d = new Date(t);
+          const hhmm = [d.getHours(), d.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
+          return `به‌روز نیست  –  آخرین به‌روزرسانی ساعت ${hhmm.replace(/\d/g, (c) => '۰۱۲۳۴۵۶۷۸۹'[Number(c)])}`;
+        }),
+      [okAt - 1000, okAt],
+    );
     let dropped = 0;
     page.on('requestfailed', (r) => {
       if (r.url().endsWith('/api/devices')) dropped++;
@@ -49,9 +60,12 @@ describe('the fleet when the service fails', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     expect(await page.getByTestId('stale-notice').count()).toBe(0);
 
-    await page.clock.runFor(3 * 60_000);
+    // At the third failure, 15 s on, it shows: still the time of day, not "moments ago".
+    await page.clock.runFor(5000);
     const notice = dash.getByTestId('stale-notice');
-    await expect.poll(() => notice.textContent()).toBe('به‌روز نیست  –  آخرین به‌روزرسانی ۳ دقیقه پیش');
+    await expect.poll(() => notice.textContent()).toBeOneOf(told);
+    await page.clock.runFor(3 * 60_000);
+    await expect.poll(() => notice.textContent()).toBeOneOf(told);
     // The fleet stays as it was, with no error box and no toast.
     expect(await dash.getByText('مجموع ردیاب').locator('..').textContent()).toBe(total);
     expect(await dash.getByText('مشکلی پیش آمد').count()).toBe(0);
@@ -61,7 +75,7 @@ describe('the fleet when the service fails', () => {
 
     await tab(page, 'ردیاب‌ها');
     const list = screenOf(page, 'devices');
-    await expect.poll(() => list.getByTestId('stale-notice').textContent()).toBe('به‌روز نیست  –  آخرین به‌روزرسانی ۳ دقیقه پیش');
+    await expect.poll(() => list.getByTestId('stale-notice').textContent()).toBeOneOf(told);
     expect(await list.locator('[data-imei]').count()).toBeGreaterThan(3);
     await shot(page, 'stale-list');
 

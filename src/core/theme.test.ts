@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kAppTitle } from './about.ts';
 import { Prefs } from './prefs.ts';
-import { C, T, ago, clock, cssVarName, dateFa, decimal, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, kmText, kmh, money, speedText, todayTitle } from './theme.ts';
+import { C, T, ago, atTime, clock, cssVarName, dateFa, decimal, dateShort, dateTimeFa, dur, fa, inkAndDeep, kPalette, kmText, kmh, money, speedText, todayTitle } from './theme.ts';
 import { setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 
@@ -171,6 +171,16 @@ describe('clock-driven texts', () => {
     ['no time', null, '—'],
   ])('ago: %s', (_name, t, want) => {
     expect(ago(t)).toBe(want);
+  });
+
+  it.each([
+    ['a few seconds ago', before(10), 'ساعت ۱۰:۲۹'],
+    ['at midnight today', new Date(2025, 2, 21, 0, 0), 'ساعت ۰۰:۰۰'],
+    ['a minute before midnight', new Date(2025, 2, 20, 23, 59), '۳۰ اسفند ۱۴۰۳ ساعت ۲۳:۵۹'],
+    ['a year ago', before(365 * D), '۲ فروردین ۱۴۰۳ ساعت ۱۰:۳۰'],
+    ['no time', undefined, '—'],
+  ])('atTime: %s', (_name, t, want) => {
+    expect(atTime(t)).toBe(want);
   });
 });
 

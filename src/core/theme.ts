@@ -282,6 +282,16 @@ export function todayTitle(): string {
   return dateShort(now);
 }
 
+/**
+ * When something happened, as a time that reads as past: the clock time today ("ساعت ۲۰:۱۱"),
+ * with the date in front on another day ("۱۰ دی ۱۴۰۵ ساعت ۲۳:۵۰").
+ */
+export function atTime(time: Date | null | undefined): string {
+  if (!time) return kNoTime;
+  const at = `ساعت ${clock(time)}`;
+  return onDifferentDays(time, new Date()) ? `${dateFa(time)} ${at}` : at;
+}
+
 /** Relative time in whole minutes, hours, days, then 30-day months (no year step). */
 export function ago(time: Date | null | undefined): string {
   if (!time) return kNoTime;
