@@ -45,7 +45,7 @@ async function serviceDevice(name: string): Promise<Wire> {
 async function openDevice(page: Page, name: string): Promise<Locator> {
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
   // The list draws only the cards in view: narrow it to the one.
-  await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(name);
+  await page.locator('[data-screen="devices"]').getByRole('searchbox', { name: 'جست‌وجو' }).fill(name);
   await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(name, { exact: true }) }).locator('[class*="meta"]').click();
   await detail(page).locator('ion-title').getByText(name, { exact: true }).waitFor();
   await settled(page);

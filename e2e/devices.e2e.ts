@@ -104,7 +104,7 @@ describe('the device list', () => {
       .toBe(true);
     expect(await list(page).locator('ion-title').textContent()).toBe(`ردیاب‌های من  (${faDigits(all)})`);
 
-    const search = list(page).getByRole('textbox', { name: 'جست‌وجو' });
+    const search = list(page).getByRole('searchbox', { name: 'جست‌وجو' });
     const titles = async () => list(page).locator('[data-part="title"]').allTextContents();
     await search.fill('بدون');
     await expect.poll(titles).toEqual(['بدون نام']);
@@ -195,7 +195,7 @@ describe('adding a tracker', () => {
 
     // Narrow the list to the new tracker first, so its card is on screen when the toast shows.
     const fresh = '869999000012345';
-    await list(page).getByRole('textbox', { name: 'جست‌وجو' }).fill(fresh);
+    await list(page).getByRole('searchbox', { name: 'جست‌وجو' }).fill(fresh);
     await openSheet(page);
     expect(await sheetValues(page)).toEqual({ imei: existing, name: 'ماشین تست', sim: '09121110000', model: 'سایر' });
     await sheetInput(page, 'add-imei').fill(` ${fresh} `);

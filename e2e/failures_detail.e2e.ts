@@ -12,7 +12,7 @@ const tab = (page: Page, label: string) => detail(page).locator('ion-segment-but
 async function tapDevice(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
   // The list draws only the cards in view: narrow it to the one.
-  await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(kName);
+  await page.locator('[data-screen="devices"]').getByRole('searchbox', { name: 'جست‌وجو' }).fill(kName);
   await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(kName, { exact: true }) }).locator('[class*="meta"]').click();
 }
 

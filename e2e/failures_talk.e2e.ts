@@ -79,7 +79,7 @@ async function openDetail(page: Page): Promise<void> {
   if (await detail(page).isVisible()) return;
   await toDashboard(page);
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
-  await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(kTracker);
+  await page.locator('[data-screen="devices"]').getByRole('searchbox', { name: 'جست‌وجو' }).fill(kTracker);
   await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(kTracker, { exact: true }) }).locator('[class*="meta"]').click();
   await detail(page).getByTestId('renew').waitFor();
 }

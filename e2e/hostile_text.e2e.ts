@@ -190,7 +190,7 @@ describe('a fleet named by an attacker', () => {
       await page.goto(env.service.app);
       await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
       const list = visiblePage(page).locator('[data-screen="devices"]');
-      await list.getByRole('textbox', { name: 'جست‌وجو' }).fill(t.imei);
+      await list.getByRole('searchbox', { name: 'جست‌وجو' }).fill(t.imei);
       await list.locator(`[data-imei="${t.imei}"] [class*="meta"]`).click();
       const d = shown('device');
       await d.getByTestId('renew').waitFor();

@@ -37,7 +37,7 @@ const detail = (page: Page) => page.locator('[data-page="device"]:not(.ion-page-
 async function openDetail(page: Page, name: string) {
   await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
   // The list draws only the cards in view: narrow it to the one.
-  await page.locator('[data-screen="devices"]').getByRole('textbox', { name: 'جست‌وجو' }).fill(name);
+  await page.locator('[data-screen="devices"]').getByRole('searchbox', { name: 'جست‌وجو' }).fill(name);
   await page.locator('[data-screen="devices"] [data-imei]').filter({ has: page.getByText(name, { exact: true }) }).locator('[class*="meta"]').click();
   await detail(page).getByTestId('renew').waitFor();
 }

@@ -6,7 +6,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { Api, niceError } from '../core/api.ts';
 import { commandChoice, filterCommands, smsUri } from '../core/commands.ts';
 import { useMounted } from '../core/hooks.ts';
-import { IcChevronLeft, IcEdit, IcSearch, IcSearchOff, IcSend, IcSms, IcWarningAmber, IcWifi } from '../core/icons.ts';
+import { IcChevronLeft, IcEdit, IcSearchOff, IcSend, IcSms, IcWarningAmber, IcWifi } from '../core/icons.ts';
 import type { Device } from '../core/models.ts';
 import type { TrackerCmd, TrackerModel } from '../core/catalogue.ts';
 import { C, fa } from '../core/theme.ts';
@@ -14,6 +14,7 @@ import { urlOpener } from '../platform/index.ts';
 import { Bdi } from '../widgets/bidi.tsx';
 import { EmptyBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
+import { SearchField } from '../widgets/search_field.tsx';
 import { Sheet, useSheet } from '../widgets/sheet.tsx';
 import { IconSquare } from '../widgets/tiles.tsx';
 import { tint } from '../widgets/tint.ts';
@@ -253,21 +254,16 @@ export function CommandsTab({
             {fa(choice.cmds.length) + ' دستور'}
           </span>
         </div>
-        <label className={css.search}>
-          <Ico icon={IcSearch} size={19} />
-          <input
-            className={css.searchInput}
-            type="search"
-            enterKeyHint="search"
-            placeholder="جست‌وجوی دستور…"
-            aria-label="جست‌وجوی دستور"
-            value={search}
-            onChange={(e) => {
-              setSearch(e.target.value);
-              setQuery(e.target.value.trim());
-            }}
-          />
-        </label>
+        <SearchField
+          className={css.search}
+          hint="جست‌وجوی دستور…"
+          label="جست‌وجوی دستور"
+          value={search}
+          onChange={(v) => {
+            setSearch(v);
+            setQuery(v.trim());
+          }}
+        />
       </div>
       {shown.length === 0 ? (
         <div className={css.scroll}>

@@ -22,11 +22,9 @@ import { DeviceStore } from '../core/store.ts';
 import { C, ago, fa, kSep, speedText } from '../core/theme.ts';
 import {
   IcAdd,
-  IcClose,
   IcMap,
   IcSatelliteAlt,
   IcSchedule,
-  IcSearch,
   IcSearchOff,
   IcSpeed,
 } from '../core/icons.ts';
@@ -36,6 +34,7 @@ import { ExtendedFab } from '../widgets/fab.tsx';
 import { type Icon } from '../widgets/icon.tsx';
 import { PullRefresh } from '../widgets/pull_refresh.tsx';
 import { RefreshButton } from '../widgets/refresh_button.tsx';
+import { SearchField } from '../widgets/search_field.tsx';
 import { Sheet, useSheet } from '../widgets/sheet.tsx';
 import { SimField } from '../widgets/sim_field.tsx';
 import { StaleNotice } from '../widgets/stale_notice.tsx';
@@ -430,31 +429,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
           </IonButtons>
         </IonToolbar>
         <div className={css.tools}>
-          <label className={css.search}>
-            <IcSearch className={css.searchIcon} width={20} height={20} aria-hidden="true" />
-            <span className={css.field}>
-              <input
-                className={css.searchInput}
-                type="text"
-                enterKeyHint="search"
-                placeholder={kSearchHint}
-                aria-label="جست‌وجو"
-                value={search}
-                onChange={(e) => setSearch(e.target.value)}
-              />
-              {/* A placeholder cannot wrap: at large text this copy stands in for it. */}
-              {search === '' && (
-                <span className={css.hint} aria-hidden="true">
-                  {kSearchHint}
-                </span>
-              )}
-            </span>
-            {search !== '' && (
-              <button type="button" className={css.clear} aria-label="پاک کردن" onClick={() => setSearch('')}>
-                <IcClose width={18} height={18} aria-hidden="true" />
-              </button>
-            )}
-          </label>
+          <SearchField value={search} onChange={setSearch} hint={kSearchHint} label="جست‌وجو" clearable />
           <FilterChips filter={filter} onFilter={setFilter} />
           <StaleNotice className={css.stale} />
         </div>
