@@ -278,6 +278,39 @@ describe('geofences', () => {
     expect(errors).toEqual([]);
   });
 
+  it('moves the radius with the keys the way they point, right to left', async () => {
+    const { page } = t;
+    await openFences(page);
+    await openEditor(page);
+    const knob = editor(page).locator('ion-range [role="slider"]');
+    const text = editor(page).getByTestId('radius-text');
+    await knob.focus();
+    // Each key: the radius it gives, and which way the knob moves (-1 left, 1 right, 0 not);
+    // right to left, a longer radius lies to the left.
+    const steps: Array<[string, string, number]> = [
+      ['ArrowLeft', '۶۰۰ متر', -1],
+      ['ArrowRight', '۵۰۰ متر', 1],
+      ['ArrowUp', '۶۰۰ متر', -1],
+      ['ArrowDown', '۵۰۰ متر', 1],
+      ['PageUp', '۱٫۵ کیلومتر', -1],
+      ['PageDown', '۵۰۰ متر', 1],
+      ['Home', '۱۰۰ متر', 1],
+      ['ArrowRight', '۱۰۰ متر', 0],
+      ['End', '۱۰٫۰ کیلومتر', -1],
+      ['ArrowLeft', '۱۰٫۰ کیلومتر', 0],
+    ];
+    const got: Array<[string, string, number]> = [];
+    for (const [key] of steps) {
+      const x = (await knob.boundingBox())!.x;
+      await page.keyboard.press(key);
+      const shown = await text.innerText();
+      await settled(page);
+      const moved = (await knob.boundingBox())!.x - x;
+      got.push([key, shown, Math.abs(moved) < 0.5 ? 0 : Math.sign(moved)]);
+    }
+    expect(got).toEqual(steps);
+  });
+
   it('sends nothing for a blank name, and leaving the editor loads nothing', async () => {
     const { page } = t;
     await openFences(page);

@@ -298,6 +298,49 @@ describe('route playback', () => {
     await context.close();
   });
 
+  it('moves the slider with the keys the way they point, right to left', async () => {
+    const { context, page } = await openReports(env.browser);
+    await firstInStore(page);
+    await openPlayback(page);
+    const { of: n } = await counter(page);
+    const knob = playback(page).locator('ion-range [role="slider"]');
+    const knobX = async () => {
+      const b = (await knob.boundingBox())!;
+      return b.x + b.width / 2;
+    };
+    const tenth = Math.round((n - 1) / 10);
+    // A key stops a running playback.
+    await playButton(page).click();
+    await knob.focus();
+    await page.keyboard.press('Home');
+    expect(await playButton(page).getAttribute('aria-label')).toBe('پخش');
+    // Each key: the point it goes to, and which way the knob moves (-1 left, 1 right, 0 not).
+    const steps: Array<[string, number, number]> = [
+      ['ArrowRight', 1, 0],
+      ['ArrowLeft', 2, -1],
+      ['ArrowUp', 3, -1],
+      ['ArrowDown', 2, 1],
+      ['End', n, -1],
+      ['ArrowLeft', n, 0],
+      ['ArrowRight', n - 1, 1],
+      ['PageDown', n - 1 - tenth, 1],
+      ['PageUp', n - 1, -1],
+      ['Home', 1, 1],
+      ['PageDown', 1, 0],
+    ];
+    const got: Array<[string, number, number]> = [];
+    for (const [key] of steps) {
+      const x = await knobX();
+      await page.keyboard.press(key);
+      const at = (await counter(page)).at;
+      await settled(page);
+      const moved = (await knobX()) - x;
+      got.push([key, at, Math.abs(moved) < 0.5 ? 0 : Math.sign(moved)]);
+    }
+    expect(got).toEqual(steps);
+    await context.close();
+  });
+
   it('pins the stops of yesterday, and a tapped pin tells their times', async () => {
     const { context, page } = await openReports(env.browser);
     const first = await firstInStore(page);

@@ -15,6 +15,7 @@ import { IonInput } from '../widgets/ionic_input.ts';
 import { IonRange } from '../widgets/ionic_range.ts';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
 import { lazyScreen } from '../widgets/lazy.tsx';
+import { useRangeKeys } from '../widgets/range_keys.ts';
 import css from './geofence_editor.module.css';
 
 // Leaflet comes with the editor's map, not with the geofence list.
@@ -22,6 +23,8 @@ const EditorMap = lazyScreen(() => import('./geofence_editor_leaflet.tsx').then(
 
 const kMinRadius = 100;
 const kMaxRadius = 10000;
+/** An arrow key moves the radius by 100 m: a metre, the slider's own step, would not show. */
+const kRadiusKeys = { min: kMinRadius, max: kMaxRadius, step: 100 };
 
 /** "همه" has no tracker; Ionic's select needs a value for it. */
 const kAllTrackers = '';
@@ -43,6 +46,8 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
   // A second tap may come before the disabled button is drawn.
   const busy = useRef(false);
   const radiusLabel = useId();
+  const slider = useRef<HTMLIonRangeElement>(null);
+  useRangeKeys(slider, kRadiusKeys, () => radius, setRadius);
   // A toast (5 s after a failed save) would cover the button: the panel rises above it.
   const lift = useToastLift();
 
@@ -115,6 +120,7 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
               شعاع
             </span>
             <IonRange
+              ref={slider}
               className={css.slider}
               min={kMinRadius}
               max={kMaxRadius}

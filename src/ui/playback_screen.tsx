@@ -18,6 +18,7 @@ import { IonRange } from '../widgets/ionic_range.ts';
 import { deviceRouteTitle, useRouteImei } from '../widgets/navigation.ts';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { PeriodChips } from '../widgets/period_chips.tsx';
+import { useRangeKeys } from '../widgets/range_keys.ts';
 import { GpxButton } from './playback_screen_export.tsx';
 import css from './playback_screen.module.css';
 
@@ -251,8 +252,11 @@ function sliderValue(cursor: number, n: number): number {
 const Slider = memo(function Slider({ view, n, value }: { view: PlaybackView; n: number; value: number }) {
   // IonRange tells of values set from code too: only a drag the user started moves the cursor.
   const dragging = useRef(false);
+  const range = useRef<HTMLIonRangeElement>(null);
+  useRangeKeys(range, { min: 0, max: n - 1, step: 1 }, () => view.pb.idx, (v) => view.seek(v));
   return (
     <IonRange
+      ref={range}
       className={css.slider}
       aria-label="جای پخش"
       min={0}
