@@ -253,6 +253,35 @@ describe('the commands tab', () => {
   });
 });
 
+describe('the commands of a tracker whose model is unknown', () => {
+  it.each([
+    ['لودر کارگاه', 'مدل «ZX-900 Pro» در فهرست مدل‌ها نیست.', false],
+    ['اتوبوس سرویس کارکنان', 'مدل این ردیاب ثبت نشده است.', true],
+  ])('for %s are the stand-in model\'s, said plainly, never as verified, with the way to «مشخصات»', async (name, first, dark) => {
+    const { context, page } = await signedIn({ dark });
+    const r = await fetch(`${env.service.url}/api/tracker-models`, { headers: { Authorization: `Bearer ${await apiToken(env.service)}` } });
+    const models = ((await r.json()) as { models: Array<{ name: string; verified: boolean; commands: unknown[] }> }).models;
+    const standIn = models.find((m) => m.verified) ?? models[0];
+    const d = await openDevice(page, name);
+    await tabOf(d, 'دستورها').click();
+    await d.getByTestId('cmd-list').waitFor();
+    expect(await d.getByTestId('cmd-model').innerText()).toBe(standIn.name);
+    expect(await d.getByTestId('cmd-count').innerText()).toBe(`${faDigits(String(standIn.commands.length))} دستور`);
+    expect(await d.getByText('مدل تاییدشده').count()).toBe(0);
+    await d.getByText('مدل تاییدنشده').waitFor();
+    const note = d.getByTestId('cmd-unknown-model');
+    expect(await note.innerText()).toContain(`${first} این‌ها دستورهای «${standIn.name}» هستند و شاید با این ردیاب کار نکنند. مدل درست را در «مشخصات» انتخاب کنید.`);
+    // The pager has scrolled the tab fully into view.
+    await expect.poll(() => note.evaluate((el) => Math.round(el.closest('[role="tabpanel"]')!.getBoundingClientRect().left))).toBe(0);
+    await settled(page);
+    await shot(page, `detail-commands-unknown-model-${dark ? 'dark' : 'light'}`);
+    await note.getByRole('button', { name: 'باز کردن «مشخصات»' }).click();
+    await expect.poll(() => d.locator('ion-segment').evaluate((el: HTMLElement & { value?: unknown }) => el.value)).toBe('edit');
+    await expect.poll(() => d.getByTestId('edit-model').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
 describe('a command for a tracker without a SIM number', () => {
   it.each([false, true])('says in readable text where to enter one, and its button opens «مشخصات» (dark %s)', async (dark) => {
     const { context, page } = await signedIn({ dark });

@@ -604,7 +604,7 @@ describe('service requests', () => {
     const first = await api.models();
     await api.logout();
     expect(await api.models()).toBe(first);
-    expect(await api.modelFor('GT06')).toBe(first[0]);
+    expect((await api.modelFor('GT06'))?.model).toBe(first[0]);
     expect(sent).toHaveLength(2);
   });
 
@@ -615,26 +615,28 @@ describe('service requests', () => {
       new TrackerModel({ id: 'sinotrack', name: 'ST-901', verified: true, aliases: ['st901', 'ST-901'] }),
       new TrackerModel({ id: 'generic', name: 'Any', aliases: [''] }),
     ];
-    it.each<[string | undefined, string]>([
-      [undefined, 'gt06'],
-      ['   ', 'gt06'],
-      ['  GT06 ', 'gt06'],
-      ['SINOTRACK', 'sinotrack'],
-      ['gt06n', 'gt06'],
-      ['COBAN', 'tk103'],
-      ['my st-901 pro', 'sinotrack'],
-      ['tk-103 concox', 'tk103'],
-      ['unknown thing', 'generic'],
-    ])('the model text %j finds %s', async (model, id) => {
+    // The fallback stands in for an empty text and for one that matches nothing: a guess, not a find.
+    it.each<[string | undefined, string, boolean]>([
+      [undefined, 'gt06', true],
+      ['   ', 'gt06', true],
+      ['  GT06 ', 'gt06', false],
+      ['SINOTRACK', 'sinotrack', false],
+      ['gt06n', 'gt06', false],
+      ['COBAN', 'tk103', false],
+      ['my st-901 pro', 'sinotrack', false],
+      ['tk-103 concox', 'tk103', false],
+      ['unknown thing', 'generic', false],
+    ])('the model text %j finds %s (guessed: %s)', async (model, id, guessed) => {
       const api = newApi();
       api.modelsCache = catalogue;
-      expect((await api.modelFor(model))?.id).toBe(id);
+      const found = await api.modelFor(model);
+      expect([found?.model.id, found?.guessed]).toEqual([id, guessed]);
     });
 
     it('falls back to the first model when none is verified, and to nothing on an empty list', async () => {
       const api = newApi();
       api.modelsCache = [new TrackerModel({ id: 'a', name: 'A' }), new TrackerModel({ id: 'b', name: 'B' })];
-      expect((await api.modelFor('zzz'))?.id).toBe('a');
+      expect(await api.modelFor('zzz')).toEqual({ model: api.modelsCache[0], guessed: true });
       api.modelsCache = [];
       expect(await api.modelFor('a')).toBeUndefined();
     });

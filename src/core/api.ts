@@ -4,7 +4,7 @@ import { ChangeNotifier } from './hooks.ts';
 import { DeviceReuse } from './fleet.ts';
 import { DecodeError, decodeList, isJsonObject, parseJson, textForm, type JsonObject } from './json.ts';
 import { Device, GeoEvent, Geofence } from './models.ts';
-import { BuiltCommand, TrackerModel } from './catalogue.ts';
+import { BuiltCommand, TrackerModel, type ModelMatch } from './catalogue.ts';
 import { ChatLoadMap, ChatSendMap } from './chat.ts';
 import { HistoryMap, TripReport } from './history.ts';
 import { PayRequest, PayStatus, Plan } from './plans.ts';
@@ -430,19 +430,22 @@ export class Api extends ChangeNotifier {
     return list;
   }
 
-  /** The catalogue entry for a device's model text: id, then exact alias, then contained alias, then a fallback. */
-  async modelFor(model?: string): Promise<TrackerModel | undefined> {
+  /**
+   * The catalogue entry for a device's model text: id, then exact alias, then contained alias; an
+   * empty text or one that matches none gets the fallback (the first verified entry), marked guessed.
+   */
+  async modelFor(model?: string): Promise<ModelMatch | undefined> {
     const list = await this.models();
     if (list.length === 0) return undefined;
     const key = (model ?? '').trim().toLowerCase();
-    const fallback = list.find((m) => m.verified) ?? list[0];
-    if (key === '') return fallback;
-    return (
-      list.find((m) => m.id.toLowerCase() === key) ??
-      list.find((m) => m.aliases.some((a) => a.toLowerCase() === key)) ??
-      list.find((m) => m.aliases.some((a) => key.includes(a.toLowerCase()))) ??
-      fallback
-    );
+    const found =
+      key === ''
+        ? undefined
+        : (list.find((m) => m.id.toLowerCase() === key) ??
+          list.find((m) => m.aliases.some((a) => a.toLowerCase() === key)) ??
+          list.find((m) => m.aliases.some((a) => key.includes(a.toLowerCase()))));
+    if (found !== undefined) return { model: found, guessed: false };
+    return { model: list.find((m) => m.verified) ?? list[0], guessed: true };
   }
 
   /** Asks the service for a command's text only ("send" is always false); the phone sends it. */

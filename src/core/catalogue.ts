@@ -137,3 +137,13 @@ export class BuiltCommand extends record<BuiltCommandInit>() {
     return new BuiltCommand({ text: textForm(o, 'text') ?? textForm(o, 'command') ?? '', channel: optStr(o, 'channel') });
   }
 }
+
+/**
+ * The catalogue's model for a tracker. `guessed` when the tracker's model text is empty or matches
+ * no entry and the catalogue's fallback stands in: its commands are offered, but it is not the
+ * tracker's model.
+ */
+export interface ModelMatch {
+  readonly model: TrackerModel;
+  readonly guessed: boolean;
+}

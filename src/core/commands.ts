@@ -1,6 +1,9 @@
 // Which commands a tracker offers, the search over them, and the address that hands a built
 // command to the phone's messaging app.
-import { TrackerCmd, type TrackerModel } from './catalogue.ts';
+import { TrackerCmd, type ModelMatch } from './catalogue.ts';
+
+/** The header's name over the built-in list. */
+const kStandardName = 'دستورهای استاندارد';
 
 /** Generic SMS commands for a tracker whose model is unknown or lists none; their texts come from the service. */
 export const kTavoFallbackCmds: readonly TrackerCmd[] = Object.freeze(
@@ -21,14 +24,22 @@ export interface CommandChoice {
   /** The header's name: the model's, or the standard list's. */
   readonly name: string;
   readonly verified: boolean;
+  /** The tracker's model is unknown: these are another model's (or the standard) commands. */
+  readonly guessed: boolean;
 }
 
-/** The model's own commands when it lists any, else the built-in ones (never shown as verified). */
-export function commandChoice(model: TrackerModel | undefined): CommandChoice {
+/**
+ * The model's own commands when it lists any, else the built-in ones (never shown as verified).
+ * A guessed model (a stand-in for an unknown one) is never shown as verified either, and without
+ * commands of its own it lends the standard list no name.
+ */
+export function commandChoice(match: ModelMatch | undefined): CommandChoice {
+  const model = match?.model;
+  const guessed = match?.guessed ?? false;
   if (model !== undefined && model.commands.length > 0) {
-    return { cmds: model.commands, name: model.name, verified: model.verified };
+    return { cmds: model.commands, name: model.name, verified: model.verified && !guessed, guessed };
   }
-  return { cmds: kTavoFallbackCmds, name: model?.name ?? 'دستورهای استاندارد', verified: false };
+  return { cmds: kTavoFallbackCmds, name: model !== undefined && !guessed ? model.name : kStandardName, verified: false, guessed };
 }
 
 /** Commands whose label or id contains `query` (case-sensitive), in list order; all for an empty query. */

@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 
 import { Api, ApiException } from '../core/api.ts';
 import type { Device } from '../core/models.ts';
-import type { TrackerModel } from '../core/catalogue.ts';
+import type { ModelMatch, TrackerModel } from '../core/catalogue.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
 import { makeDevice, makePos, makeTrackerCmd, makeTrackerModel } from '../testing/factories.ts';
@@ -199,14 +199,42 @@ describe('the commands tab', () => {
   });
   const ids = () => [...document.querySelectorAll('[data-cmd]')].map((el) => el.getAttribute('data-cmd'));
 
-  it.each<[string, TrackerModel | undefined, string, string, number]>([
+  const found = (model: TrackerModel) => ({ model, guessed: false });
+  const guessed = (model: TrackerModel) => ({ model, guessed: true });
+  const tv100 = makeTrackerModel({ name: 'TV-100', commands: [makeTrackerCmd()] });
+  it.each<[string, ModelMatch | undefined, string, string, number]>([
     ['no model', undefined, 'دستورهای استاندارد', 'مدل تاییدنشده', 8],
-    ['a model without commands', makeTrackerModel({ name: 'PT-30', commands: [] }), 'PT-30', 'مدل تاییدنشده', 8],
-    ['a verified model with commands', makeTrackerModel({ name: 'TV-100', commands: [makeTrackerCmd()] }), 'TV-100', 'مدل تاییدشده', 1],
+    ['a model without commands', found(makeTrackerModel({ name: 'PT-30', commands: [] })), 'PT-30', 'مدل تاییدنشده', 8],
+    ['a verified model with commands', found(tv100), 'TV-100', 'مدل تاییدشده', 1],
+    ['a verified model standing in for an unknown one', guessed(tv100), 'TV-100', 'مدل تاییدنشده', 1],
   ])('for %s heads the list with its name, badge and count', (_, model, name, badge, count) => {
     render(<CommandsTab device={makeDevice()} model={model} onOpenEdit={() => {}} />);
     expect(header()).toEqual({ name, badge, count: `${'۰۱۲۳۴۵۶۷۸۹'[count]} دستور` });
     expect(ids()).toHaveLength(count);
+    expect(screen.queryByTestId('cmd-unknown-model') !== null).toBe(model?.guessed ?? false);
+  });
+
+  // A stand-in model is named as what it is, with the way to the tab where the model is set.
+  it.each<[string, string | undefined, ModelMatch, string]>([
+    [
+      'a model text the catalogue lacks',
+      'ZX-900 Pro',
+      guessed(tv100),
+      'مدل «ZX-900 Pro» در فهرست مدل‌ها نیست. این‌ها دستورهای «TV-100» هستند و شاید با این ردیاب کار نکنند. مدل درست را در «مشخصات» انتخاب کنید.',
+    ],
+    [
+      'no model text, and a stand-in without commands',
+      undefined,
+      guessed(makeTrackerModel({ name: 'PT-30', commands: [] })),
+      'مدل این ردیاب ثبت نشده است. این‌ها دستورهای عمومی هستند و شاید با این ردیاب کار نکنند. مدل درست را در «مشخصات» انتخاب کنید.',
+    ],
+  ])('says plainly when it shows %s', (_, text, match, sentence) => {
+    const onOpenEdit = vi.fn();
+    render(<CommandsTab device={makeDevice({ model: text })} model={match} onOpenEdit={onOpenEdit} />);
+    const note = screen.getByTestId('cmd-unknown-model');
+    expect(note.querySelector('p')?.textContent?.replace(/[\u2066-\u2069]/g, '')).toBe(sentence);
+    fireEvent.click(within(note).getByText('باز کردن «مشخصات»'));
+    expect(onOpenEdit).toHaveBeenCalledTimes(1);
   });
 
   it('searches ids and labels as typed (trimmed), and keeps the full count when nothing matches', () => {

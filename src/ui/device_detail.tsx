@@ -6,7 +6,7 @@ import { Api } from '../core/api.ts';
 import { useLatestLoad, useListenable, useMounted } from '../core/hooks.ts';
 import { IcErrorOutline } from '../core/icons.ts';
 import type { Device } from '../core/models.ts';
-import type { TrackerModel } from '../core/catalogue.ts';
+import type { ModelMatch } from '../core/catalogue.ts';
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
 import { EmptyBox, LoadingBox } from '../widgets/boxes.tsx';
@@ -43,7 +43,7 @@ export function DeviceDetailScreen() {
   const [tab, setTab] = useState(0);
   // A tab's content is made when it is first shown and then kept, so typing and searching survive a switch.
   const [shown, setShown] = useState<readonly boolean[]>([true, false, false]);
-  const [model, setModel] = useState<TrackerModel | undefined>(undefined);
+  const [model, setModel] = useState<ModelMatch | undefined>(undefined);
   const [loadingModel, setLoadingModel] = useState(true);
 
   const d = _find(store.devices, imei);

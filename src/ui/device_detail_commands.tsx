@@ -4,11 +4,11 @@ import { useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 
 import { Api, niceError } from '../core/api.ts';
-import { commandChoice, filterCommands, smsUri } from '../core/commands.ts';
+import { commandChoice, filterCommands, kTavoFallbackCmds, smsUri } from '../core/commands.ts';
 import { useMounted } from '../core/hooks.ts';
 import { IcChevronLeft, IcEdit, IcSearchOff, IcSend, IcSms, IcWarningAmber, IcWifi } from '../core/icons.ts';
 import type { Device } from '../core/models.ts';
-import type { TrackerCmd, TrackerModel } from '../core/catalogue.ts';
+import type { ModelMatch, TrackerCmd } from '../core/catalogue.ts';
 import { C, fa } from '../core/theme.ts';
 import { urlOpener } from '../platform/index.ts';
 import { Bdi } from '../widgets/bidi.tsx';
@@ -194,7 +194,8 @@ export function CommandsTab({
   onOpenEdit,
 }: {
   device: Device;
-  model: TrackerModel | undefined;
+  /** The detail page's model lookup. */
+  model: ModelMatch | undefined;
   /** Shows the tracker's «مشخصات» tab. */
   onOpenEdit: () => void;
 }) {
@@ -254,6 +255,30 @@ export function CommandsTab({
             {fa(choice.cmds.length) + ' دستور'}
           </span>
         </div>
+        {choice.guessed && (
+          <div className={css.unknown} data-testid="cmd-unknown-model">
+            <p className={css.unknownText}>
+              {device.model === undefined || device.model.trim() === '' ? (
+                'مدل این ردیاب ثبت نشده است.'
+              ) : (
+                <>
+                  {'مدل '}«<Bdi text={device.model} />»{' در فهرست مدل‌ها نیست.'}
+                </>
+              )}{' '}
+              {choice.cmds === kTavoFallbackCmds ? (
+                'این‌ها دستورهای عمومی هستند و شاید با این ردیاب کار نکنند.'
+              ) : (
+                <>
+                  {'این‌ها دستورهای «'}
+                  <Bdi text={choice.name} />
+                  {'» هستند و شاید با این ردیاب کار نکنند.'}
+                </>
+              )}{' '}
+              مدل درست را در «مشخصات» انتخاب کنید.
+            </p>
+            <EditTabButton onOpenEdit={onOpenEdit} testId="cmd-model-edit" />
+          </div>
+        )}
         <SearchField
           className={css.search}
           hint="جست‌وجوی دستور…"
