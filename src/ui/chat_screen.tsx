@@ -40,7 +40,7 @@ function chatSubtitle(needsHuman: boolean, aiEnabled: boolean): { text: string; 
   return { text: aiEnabled ? 'پاسخگویی خودکار فعال است' : 'آنلاین', color: C.muted };
 }
 
-function _Welcome({ onAsk }: { onAsk: (text: string) => void }) {
+function Welcome({ onAsk }: { onAsk: (text: string) => void }) {
   return (
     <div className={css.welcome}>
       <AxSolid icon={IcForum} color={C.cyan} size={66} />
@@ -60,7 +60,7 @@ function _Welcome({ onAsk }: { onAsk: (text: string) => void }) {
   );
 }
 
-function _Bubble({ m, unsent, onResend }: { m: ChatMsg; unsent: boolean; onResend: (m: ChatMsg) => void }) {
+function Bubble({ m, unsent, onResend }: { m: ChatMsg; unsent: boolean; onResend: (m: ChatMsg) => void }) {
   const mine = m.isMine;
   const staff = m.sender === 'admin';
   const kind = mine ? css.mine : m.isAi ? css.ai : css.other;
@@ -119,7 +119,7 @@ function ChatVisit() {
   const [_messages, setMessagesShown] = useState<readonly ChatMsg[]>([]);
   const messages = useRef<readonly ChatMsg[]>([]);
   // Messages of this screen that the service did not take; gone when a reply replaces the list.
-  const [_unsent, setUnsent] = useState<ReadonlySet<ChatMsg>>(new Set());
+  const [unsent, setUnsent] = useState<ReadonlySet<ChatMsg>>(new Set());
   const [draft, setDraft] = useState('');
 
   const content = useRef<HTMLIonContentElement>(null);
@@ -152,7 +152,7 @@ function ChatVisit() {
   }, [scrollAsked]);
 
   /** Asks for the conversation; only a visible load (`visible` above 0, from `visibleLoads`) touches the spinner and the error. */
-  const _fetch = async (visible: number) => {
+  const fetchMessages = async (visible: number) => {
     const ticket = ops.next();
     try {
       const r = await Api.i.chatLoad();
@@ -177,7 +177,7 @@ function ChatVisit() {
   const _load = () => {
     setLoading(true);
     setError(undefined);
-    void _fetch(++visibleLoads.current);
+    void fetchMessages(++visibleLoads.current);
   };
 
   /** Sends `raw` (trimmed); `fromComposer` clears the composer. One message at a time. */
@@ -210,20 +210,20 @@ function ChatVisit() {
     }
   };
 
-  const _resend = (m: ChatMsg) => {
+  const resend = (m: ChatMsg) => {
     if (sending.current) return;
     setMessages(messages.current.filter((x) => x !== m));
     void _send(m.body, false);
   };
 
-  const _fetchFromEffect = useEffectEvent((visible: number) => void _fetch(visible));
+  const fetchFromEffect = useEffectEvent((visible: number) => void fetchMessages(visible));
 
   useEffect(() => {
     // The screen opens with the spinner already up.
-    _fetchFromEffect(++visibleLoads.current);
+    fetchFromEffect(++visibleLoads.current);
     const id = setInterval(() => {
       // While a message is on its way its answer brings the list; a quiet reload would only race it.
-      if (!sending.current) _fetchFromEffect(0);
+      if (!sending.current) fetchFromEffect(0);
     }, kReloadMs);
     return () => clearInterval(id);
   }, []);
@@ -245,12 +245,12 @@ function ChatVisit() {
   } else if (_error !== undefined) {
     body = <ErrorBox message={_error} onRetry={_load} />;
   } else if (_messages.length === 0) {
-    body = <_Welcome onAsk={(s) => void _send(s, true)} />;
+    body = <Welcome onAsk={(s) => void _send(s, true)} />;
   } else {
     body = (
       <div ref={list} className={css.list}>
         {_messages.map((m, i) => (
-          <_Bubble key={i} m={m} unsent={_unsent.has(m)} onResend={_resend} />
+          <Bubble key={i} m={m} unsent={unsent.has(m)} onResend={resend} />
         ))}
       </div>
     );

@@ -52,7 +52,7 @@ export function needsAttention(summary: FleetSummary): readonly Device[] {
   return out;
 }
 
-function _AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device) => void }) {
+function AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device) => void }) {
   const expired = device.expired;
   const color = expired ? C.error : C.purple;
   const I = expired ? IcEventBusy : IcSatelliteAlt;
@@ -265,7 +265,7 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
           <>
             <SectionTitle title="نیاز به بررسی" icon={IcErrorOutline} />
             {attention.map((d) => (
-              <_AttentionRow key={d.imei} device={d} onOpen={openDevice} />
+              <AttentionRow key={d.imei} device={d} onOpen={openDevice} />
             ))}
           </>
         )}

@@ -23,7 +23,7 @@ const kTabLabels = ['خلاصه', 'دستورها', 'مشخصات'] as const;
 const kTabKeys = ['summary', 'commands', 'edit'] as const;
 const kEditTab = kTabKeys.indexOf('edit');
 
-const _find = (devices: readonly Device[], imei: string) => devices.find((d) => d.imei === imei);
+const findDevice = (devices: readonly Device[], imei: string) => devices.find((d) => d.imei === imei);
 
 /**
  * A tracker's page: its summary, its commands and its edit tab. The record is read from the
@@ -46,12 +46,12 @@ export function DeviceDetailScreen() {
   const [model, setModel] = useState<ModelMatch | undefined>(undefined);
   const [loadingModel, setLoadingModel] = useState(true);
 
-  const d = _find(store.devices, imei);
+  const d = findDevice(store.devices, imei);
 
   // Reads the record when it runs: after a save the store already holds the new model.
   const _loadModel = useCallback((): Promise<void> => {
     const ticket = loads.next();
-    return Api.i.modelFor(_find(DeviceStore.i.devices, imei)?.model).then(
+    return Api.i.modelFor(findDevice(DeviceStore.i.devices, imei)?.model).then(
       (found) => {
         if (!mounted.current || !loads.isLatest(ticket)) return;
         setModel(found);

@@ -29,14 +29,14 @@ interface CmdInput {
   password: string;
 }
 
-function _accent(cmd: TrackerCmd) {
+function accent(cmd: TrackerCmd) {
   if (cmd.danger) return { color: C.error, icon: IcWarningAmber };
   if (cmd.channel === 'sms') return { color: C.primary, icon: IcSms };
   return { color: C.purple, icon: IcWifi };
 }
 
 function _CmdTile({ cmd, busy, spinning, onTap }: { cmd: TrackerCmd; busy: boolean; spinning: boolean; onTap: () => void }) {
-  const { color, icon } = _accent(cmd);
+  const { color, icon } = accent(cmd);
   return (
     <button type="button" className={css.tile} style={tint(color)} disabled={busy} data-cmd={cmd.id} onClick={onTap}>
       <IconSquare icon={icon} size={40} radius={11} iconSize={20} />
@@ -52,7 +52,7 @@ function _CmdTile({ cmd, busy, spinning, onTap }: { cmd: TrackerCmd; busy: boole
 const kNumericKeyboard: Partial<Record<string, 'numeric' | 'tel'>> = { number: 'numeric', phone: 'tel' };
 
 /** The parameter sheet's body: one field per parameter, the tracker's password, cancel and build. */
-export function ParamSheet({ cmd, initial, done }: { cmd: TrackerCmd; initial?: CmdInput; done: (v?: CmdInput) => void }) {
+function ParamSheet({ cmd, initial, done }: { cmd: TrackerCmd; initial?: CmdInput; done: (v?: CmdInput) => void }) {
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(cmd.params.map((p) => [p.key, initial?.params[p.key] ?? p.defaultValue ?? ''])),
   );
@@ -131,7 +131,7 @@ function EditTabButton({ onOpenEdit, testId }: { onOpenEdit: () => void; testId:
  * The result sheet's body: the text to copy, how it travels and, for SMS, the link to the messaging
  * app; without a SIM number, what to do instead and a way to the tab where it is entered.
  */
-export function ResultSheet({
+function ResultSheet({
   cmd,
   text,
   channel,

@@ -16,7 +16,7 @@ import { IonInput } from '../widgets/ionic_input.ts';
 import { SimField } from '../widgets/sim_field.tsx';
 import css from './device_detail_edit.module.css';
 
-export interface ModelOption {
+interface ModelOption {
   readonly id: string;
   readonly text: string;
 }
@@ -36,7 +36,7 @@ export function modelOptions(models: readonly TrackerModel[], selected: string |
  * The model dropdown, drawn like the outlined text fields around it. The phone's own list
  * picker opens it; options are told apart by position, so any id (even an empty one) works.
  */
-function _ModelField({
+function ModelField({
   options,
   value,
   onPick,
@@ -122,7 +122,7 @@ export function EditTab({ device, onSaved }: { device: Device; onSaved: () => vo
           onIonInput={(e) => setName(e.detail.value ?? '')}
           data-testid="edit-name"
         />
-        <_ModelField options={options} value={value} onPick={setSelected} />
+        <ModelField options={options} value={value} onPick={setSelected} />
         <SimField value={sim} onChange={setSim} testId="edit-sim" />
         <p className={css.help}>برای فرستادن دستورهای پیامکی لازم است</p>
         <div className={css.imei}>

@@ -26,10 +26,10 @@ import { useOpenDevice } from '../widgets/navigation.ts';
 import css from './device_detail_summary.module.css';
 
 /** One row of an info card: label, value, and "ltr" for a value of Latin text and digits. */
-export type InfoRow = readonly [label: string, value: string, dir?: 'ltr'];
+type InfoRow = readonly [label: string, value: string, dir?: 'ltr'];
 
 /** A card of label/value rows, thin dividers between them. */
-export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
+function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
   return (
     <dl className={css.card}>
       {rows.map(([label, value, dir]) => (
@@ -47,7 +47,7 @@ export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
 const kNoPositionText =
   'این ردیاب تا حالا به سرور وصل نشده است. معمولاً یکی از این‌هاست:\n۱. شارژ باتری تمام شده\n۲. سیم‌کارت اینترنت ندارد یا APN اشتباه است\n۳. ردیاب زیر سقف است و آنتن GPS نمی‌گیرد\n\nبرای تنظیم APN از تب «دستورها» دستور مربوطه را بفرستید.';
 
-function _NoPosition() {
+function NoPosition() {
   return (
     <div className={css.notice} data-testid="no-position">
       <Ico icon={IcInfoOutline} size={22} className={css.noticeIcon} />
@@ -59,16 +59,16 @@ function _NoPosition() {
   );
 }
 
-const _percent = (v: number | undefined) => (v === undefined ? kNoTime : fa(v) + '٪');
+const percent = (v: number | undefined) => (v === undefined ? kNoTime : fa(v) + '٪');
 
-function _Tiles({ p }: { p: Pos }) {
+function Tiles({ p }: { p: Pos }) {
   const ign = p.ignition;
   return (
     <div className={css.tiles} data-testid="tiles">
       <StatTile label={`سرعت (${kUnits.kmh})`} value={kmh(p.speed)} icon={IcSpeed} />
       <StatTile label="آخرین ارتباط" value={clock(p.time)} icon={IcSchedule} color={C.amber} />
-      <StatTile label="باتری" value={_percent(p.battery)} icon={IcBatteryFull} color={C.green} />
-      <StatTile label="آنتن" value={_percent(p.gsm)} icon={IcNetworkCell} color={C.purple} />
+      <StatTile label="باتری" value={percent(p.battery)} icon={IcBatteryFull} color={C.green} />
+      <StatTile label="آنتن" value={percent(p.gsm)} icon={IcNetworkCell} color={C.purple} />
       <StatTile
         label="سوئیچ"
         value={ign === undefined ? kNoTime : ign ? 'روشن' : 'خاموش'}
@@ -81,7 +81,7 @@ function _Tiles({ p }: { p: Pos }) {
 }
 
 /** The live rows: status, last update, coordinates (Latin digits, 5 decimals) and the course when known. */
-export function liveRows(d: Device, p: Pos): InfoRow[] {
+function liveRows(d: Device, p: Pos): InfoRow[] {
   const rows: InfoRow[] = [
     ['وضعیت', statusLabel(d.status)],
     ['آخرین به‌روزرسانی', dateTimeFa(p.time)],
@@ -91,7 +91,7 @@ export function liveRows(d: Device, p: Pos): InfoRow[] {
   return rows;
 }
 
-export function identityRows(d: Device): InfoRow[] {
+function identityRows(d: Device): InfoRow[] {
   const days = d.daysLeft;
   const sim = d.simNumber;
   return [
@@ -106,7 +106,7 @@ export function identityRows(d: Device): InfoRow[] {
 }
 
 /** The renewal button's label; red when the subscription has run out, green otherwise. */
-export function renewLabel(d: Device): string {
+function renewLabel(d: Device): string {
   if (d.expired) return 'اشتراک تمام شده — تمدید کنید';
   const days = d.daysLeft;
   if (days === undefined) return 'خرید اشتراک';
@@ -122,10 +122,10 @@ export function SummaryTab({ device }: { device: Device }) {
     <div className={css.scroll}>
       <div className={css.list}>
         {p === undefined ? (
-          <_NoPosition />
+          <NoPosition />
         ) : (
           <>
-            <_Tiles p={p} />
+            <Tiles p={p} />
             <InfoCard rows={liveRows(device, p)} />
             <div className={css.links}>
               <IonButton fill="outline" className={css.link} onClick={() => void openNavigation(p.lat, p.lng)}>

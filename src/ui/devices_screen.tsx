@@ -64,7 +64,7 @@ const kEmptyDraft: AddDraft = { imei: '', name: '', sim: '', model: undefined };
 // What was typed into a sheet whose add the service refused or that failed; the next sheet
 // opens with it, so nothing has to be typed again. Cleared by a successful add
 // and at sign-out.
-const _draft = sessionValue<AddDraft>(kEmptyDraft);
+const keptDraft = sessionValue<AddDraft>(kEmptyDraft);
 
 function AddSheetBody({
   models,
@@ -80,7 +80,7 @@ function AddSheetBody({
   const [imeiRefused, setImeiRefused] = useState(false);
   const imeiField = useRef<HTMLIonInputElement>(null);
   const set = (k: 'imei' | 'name' | 'sim') => (value: string) => setV((o) => ({ ...o, [k]: value }));
-  const _add = () => {
+  const add = () => {
     if (v.imei.trim().length >= kMinImeiLength) return done(v);
     setImeiRefused(true);
     void imeiField.current?.setFocus();
@@ -115,7 +115,7 @@ function AddSheetBody({
         />
         <ModelPicker models={models} selected={v.model} onPick={(id) => setV((o) => ({ ...o, model: id }))} />
         <SimField value={v.sim} onChange={set('sim')} testId="add-sim" />
-        <IonButton expand="block" className={css.addButton} onClick={_add}>
+        <IonButton expand="block" className={css.addButton} onClick={add}>
           افزودن
         </IonButton>
       </div>
@@ -138,7 +138,7 @@ interface CardView {
   battery: number | undefined;
 }
 
-function _cardView(r: FleetRow): CardView {
+function cardView(r: FleetRow): CardView {
   const d = r.device;
   const p = d.latest;
   const meta: string[] = [];
@@ -157,7 +157,7 @@ function _cardView(r: FleetRow): CardView {
   };
 }
 
-function _sameView(a: CardView, b: CardView): boolean {
+function sameView(a: CardView, b: CardView): boolean {
   return (
     a.imei === b.imei &&
     a.title === b.title &&
@@ -236,7 +236,7 @@ const _DeviceCard = memo(
       </div>
     );
   },
-  (a, b) => a.onOpen === b.onOpen && a.onMap === b.onMap && _sameView(a.view, b.view),
+  (a, b) => a.onOpen === b.onOpen && a.onMap === b.onMap && sameView(a.view, b.view),
 );
 
 /** Card height plus the 10 units below it; the stylesheet gives the card this least height. */
@@ -327,7 +327,7 @@ function FleetBody({
   }, []);
 
   const renderRow = useCallback(
-    (r: FleetRow) => <_DeviceCard view={_cardView(r)} device={r.device} onOpen={onOpen} onMap={onMap} />,
+    (r: FleetRow) => <_DeviceCard view={cardView(r)} device={r.device} onOpen={onOpen} onMap={onMap} />,
     [onOpen, onMap],
   );
 
@@ -386,7 +386,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
   const [filter, setFilter] = useState<FleetFilter>('all');
   const [adding, setAdding] = useState(false);
 
-  const _addFlow = async () => {
+  const addFlow = async () => {
     let models: readonly TrackerModel[] = [];
     try {
       models = await Api.i.models();
@@ -394,18 +394,18 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
       // Without the catalogue the picker still offers "other".
     }
     if (!mounted.current) return;
-    const initial = _draft.get();
+    const initial = keptDraft.get();
     const got = await sheet.open<AddDraft>((done) => <AddSheetBody models={models} initial={initial} done={done} />);
     if (got === undefined) return;
     const imei = got.imei.trim();
     try {
       await Api.i.addDevice({ imei, model: got.model, name: got.name.trim(), simNumber: got.sim.trim() });
     } catch (e) {
-      _draft.set(got);
+      keptDraft.set(got);
       if (mounted.current) void toast(niceError(e), true);
       return;
     }
-    _draft.set(kEmptyDraft);
+    keptDraft.set(kEmptyDraft);
     await DeviceStore.i.refresh();
     if (mounted.current) void toast('ردیاب اضافه شد.');
   };
@@ -413,7 +413,7 @@ export function DevicesScreen({ onShowMap }: { onShowMap: () => void }) {
   const _addDevice = async () => {
     setAdding(true);
     try {
-      await _addFlow();
+      await addFlow();
     } finally {
       if (mounted.current) setAdding(false);
     }

@@ -42,7 +42,7 @@ import css from './geofence_screen.module.css';
 type Tab = 'fences' | 'events';
 
 /** Where the editor starts: the first tracker of the store that has a position, else Tehran. */
-function _editorStart(): GeoPoint {
+function editorStart(): GeoPoint {
   for (const d of DeviceStore.i.devices) {
     const p = mapFix(d);
     if (p) return p.latLng;
@@ -50,7 +50,7 @@ function _editorStart(): GeoPoint {
   return kDefaultCenter;
 }
 
-function _FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: string | undefined; onDelete: () => void }) {
+function FenceRow({ fence, tracker, onDelete }: { fence: Geofence; tracker: string | undefined; onDelete: () => void }) {
   const line = fenceLine(fence, tracker);
   return (
     <div className={css.fence} data-testid="fence-row">
@@ -109,7 +109,7 @@ function GeofenceVisit() {
   const [_error, setError] = useState<string | undefined>(undefined);
 
   // The requests of a load; the newest load wins, and none lands on a screen that is gone.
-  const _fetch = useCallback((): Promise<void> => {
+  const fetchLists = useCallback((): Promise<void> => {
     const ticket = loads.next();
     const current = () => mounted.current && loads.isLatest(ticket);
     return Api.i.geofences().then(
@@ -135,13 +135,13 @@ function GeofenceVisit() {
   const _load = useCallback((): Promise<void> => {
     setLoading(true);
     setError(undefined);
-    return _fetch();
-  }, [_fetch]);
+    return fetchLists();
+  }, [fetchLists]);
 
   // The first load: the state starts as loading.
   useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
+    void fetchLists();
+  }, [fetchLists]);
 
   const _delete = async (fence: Geofence) => {
     const yes = await confirmDialog({ title: 'حذف محدوده', message: `«${isolatedText(fence.name)}» حذف شود؟`, confirm: 'حذف' });
@@ -158,7 +158,7 @@ function GeofenceVisit() {
   };
 
   const _add = async () => {
-    const center = _editorStart();
+    const center = editorStart();
     const saved = await editor.open<boolean>((done) => <GeofenceEditor center={center} onDone={done} />);
     if (saved === true && mounted.current) void _load();
   };
@@ -216,7 +216,7 @@ function GeofenceVisit() {
             ) : (
               <div className={css.list}>
                 {_fences.map((f, i) => (
-                  <_FenceRow key={`${i} ${f.id}`} fence={f} tracker={f.imei ? titles.get(f.imei) : undefined} onDelete={() => void _delete(f)} />
+                  <FenceRow key={`${i} ${f.id}`} fence={f} tracker={f.imei ? titles.get(f.imei) : undefined} onDelete={() => void _delete(f)} />
                 ))}
               </div>
             )}

@@ -32,7 +32,7 @@ const ReportsScreen = lazyScreen(() => import('./reports_screen.tsx').then((m) =
 const MoreScreen = lazyScreen(() => import('./more_screen.tsx').then((m) => m.MoreScreen));
 import css from './home_shell.module.css';
 
-interface _TabItem {
+interface TabItem {
   label: string;
   accent: string;
   on: Icon;
@@ -40,7 +40,7 @@ interface _TabItem {
 }
 
 /** The five tabs in their fixed order. */
-export const kTabs: readonly _TabItem[] = [
+const kTabs: readonly TabItem[] = [
   { label: 'پیشخوان', accent: C.primary, on: IcSpaceDashboard, off: IcSpaceDashboardOutlined },
   { label: 'نقشه', accent: C.primary, on: IcTravelExplore, off: IcTravelExploreOutlined },
   { label: 'ردیاب‌ها', accent: C.teal, on: IcSensors, off: IcSensorsOutlined },

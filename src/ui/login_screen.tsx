@@ -132,7 +132,7 @@ export function LoginScreen() {
   };
 
   const mainLabel = mode === 'password' ? 'ورود' : mode === 'smsPhone' ? 'ارسال کد' : 'تأیید و ورود';
-  const _onMain = () => {
+  const onMain = () => {
     if (mode === 'password') _login();
     else if (mode === 'smsPhone') _askCode();
     else _verify();
@@ -148,7 +148,7 @@ export function LoginScreen() {
           ? 'ارسال دوباره'
           : 'ارسال دوباره‌ی کد';
   const altEnabled = !busy && (mode !== 'smsCode' || secondsLeft <= 0);
-  const _onAlt = () => {
+  const onAlt = () => {
     if (mode === 'password') _switch('smsPhone');
     else if (mode === 'smsPhone') _switch('password');
     else _askCode();
@@ -291,7 +291,7 @@ export function LoginScreen() {
               noValidate
               onSubmit={(e) => {
                 e.preventDefault();
-                _onMain();
+                onMain();
               }}
             >
               {inputs}
@@ -305,7 +305,7 @@ export function LoginScreen() {
               <button type="submit" className={busy ? css.main + ' ' + css.busy : css.main} disabled={busy}>
                 {busy ? <IonSpinner name="circular" className={css.spinner} aria-label="در حال ارسال" /> : mainLabel}
               </button>
-              <IonButton className={css.alt} fill="clear" expand="block" disabled={!altEnabled} onClick={_onAlt}>
+              <IonButton className={css.alt} fill="clear" expand="block" disabled={!altEnabled} onClick={onAlt}>
                 <Ico icon={AltIcon} size={20} />
                 <span className={css.altLabel}>{altLabel}</span>
               </IonButton>

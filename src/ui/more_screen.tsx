@@ -30,9 +30,9 @@ import { SheetTitle, useSheet } from '../widgets/sheet.tsx';
 import { toast } from '../widgets/toast.ts';
 import css from './more_screen.module.css';
 
-export const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';
+const kHelpTitle = 'ردیاب موقعیت نمی‌فرستد — چه کنم؟';
 
-export const kHelpText = [
+const kHelpText = [
   'به ترتیب این چهار مورد را بررسی کنید:',
   '۱. باتری: ردیاب را کامل شارژ کنید. زیر ۲۰٪ معمولاً ارسال قطع می‌شود.',
   '۲. سیم‌کارت: باید اینترنت فعال و شارژ داشته باشد. سیم‌کارت را در گوشی امتحان کنید.',

@@ -33,16 +33,16 @@ const kPollMs = 4000;
 const kNotOpened = 'مرورگر باز نشد. دوباره تلاش کنید.';
 
 /** The plan selected on opening: the first of 3 months, else the first. */
-export function firstChoice(plans: readonly Plan[]): Plan | undefined {
+function firstChoice(plans: readonly Plan[]): Plan | undefined {
   return plans.find((p) => p.months === 3) ?? plans[0];
 }
 
-function _statusColor(d: Device): string {
+function subscriptionColor(d: Device): string {
   return d.expired ? C.error : d.expiringSoon ? C.amber : C.green;
 }
 
 function _statusCard(d: Device) {
-  const color = _statusColor(d);
+  const color = subscriptionColor(d);
   return (
     <div className={css.status} style={tint(color)} data-testid="subscription">
       <AxSolid icon={d.expired ? IcEventBusy : IcEventAvailable} color={color} size={46} />
@@ -125,7 +125,7 @@ export function PlansScreen() {
     poll.current = undefined;
   }, []);
 
-  const _fetchPlans = (): Promise<void> =>
+  const fetchPlans = (): Promise<void> =>
     Api.i.plans().then(
       (plans) => {
         if (!mounted.current) return;
@@ -143,7 +143,7 @@ export function PlansScreen() {
   const _load = () => {
     setLoading(true);
     setError(undefined);
-    void _fetchPlans();
+    void fetchPlans();
   };
 
   const _checkNow = async () => {
@@ -197,23 +197,23 @@ export function PlansScreen() {
     }
   };
 
-  const _firstLoad = useEffectEvent(() => void _fetchPlans());
-  const _check = useEffectEvent(() => void _checkNow());
+  const firstLoad = useEffectEvent(() => void fetchPlans());
+  const checkFromEffect = useEffectEvent(() => void _checkNow());
 
   useEffect(() => {
     // The screen opens with the spinner already up.
-    _firstLoad();
+    firstLoad();
   }, []);
 
   useEffect(() => {
     // Back from the payment page: check at once, then every 4 s until there is a final answer.
     const stop = lifecycle.onResume(() => {
       if (authority.current === undefined) return;
-      _check();
+      checkFromEffect();
       clearInterval(poll.current);
       poll.current = setInterval(() => {
         if (authority.current === undefined) stopPoll();
-        else _check();
+        else checkFromEffect();
       }, kPollMs);
     });
     return () => {

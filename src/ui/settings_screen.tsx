@@ -73,7 +73,7 @@ function _infoRow(I: Icon, label: string, value: string) {
 }
 
 /** How to allow notifications after they were refused, where that is done. */
-function _refusalText(answer: Exclude<NoticePermission, 'granted'>, place: Notifier['settingsPlace']): string {
+function refusalText(answer: Exclude<NoticePermission, 'granted'>, place: Notifier['settingsPlace']): string {
   if (answer === 'unsupported') {
     return 'این مرورگر اعلان نشان نمی‌دهد. در آیفون، برنامه را با «افزودن به صفحه‌ی اصلی» نصب کنید و از آن‌جا باز کنید.';
   }
@@ -101,7 +101,7 @@ function useAlertSwitches() {
     if (!mounted.current) return;
     setAsking(undefined);
     if (answer === 'granted') void Alerts.i.setEnabled(kind, true);
-    else setRefusal(_refusalText(answer, notifier.settingsPlace));
+    else setRefusal(refusalText(answer, notifier.settingsPlace));
   };
   return { asking, refusal, turn };
 }

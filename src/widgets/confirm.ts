@@ -4,16 +4,16 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 
 import css from './confirm.module.css';
 
-let _alertDefined = false;
+let alertDefined = false;
 
 /**
  * Asks `message` under `title`; resolves true only when the user taps `confirm`.
  * "انصراف", the backdrop and back all give false.
  */
 export async function confirmDialog({ title, message, confirm }: { title: string; message: string; confirm: string }): Promise<boolean> {
-  if (!_alertDefined) {
+  if (!alertDefined) {
     defineAlert();
-    _alertDefined = true;
+    alertDefined = true;
   }
   const el = await alertController.create({
     header: title,

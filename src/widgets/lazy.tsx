@@ -41,7 +41,7 @@ function LoadFailed({ page, onRetry }: { page: boolean; onRetry: () => void }) {
 }
 
 /** A screen whose code loads on first use; `preload()` fetches it ahead of time. */
-export interface LazyScreen<P extends object> {
+interface LazyScreen<P extends object> {
   (props: P): JSX.Element;
   preload(): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { Api } from '../core/api.ts';
 import { Prefs } from '../core/prefs.ts';
 import { makeTrackerModel } from '../testing/factories.ts';
-import { ModelPicker, _groups, _imageUrl } from './model_picker.tsx';
+import { ModelPicker, groupModels, imageUrl } from './model_picker.tsx';
 
 const catalogue = [
   makeTrackerModel({ id: 'gt06', name: 'GT06', category: 'Concox', image: '/media/models/gt06.svg' }),
@@ -22,7 +22,7 @@ const pressed = () =>
 
 describe('the tracker model picker', () => {
   it('groups models with a picture by trimmed category, blank as "متفرقه", names by code units', () => {
-    const g = _groups(catalogue);
+    const g = groupModels(catalogue);
     expect(g.map((x) => x.name)).toEqual(['Concox', 'خودرویی', 'متفرقه']);
     expect(g[0].models.map((m) => m.id)).toEqual(['gt06', 'gt02']);
     expect(g.flatMap((x) => x.models).some((m) => m.id === 'nopic')).toBe(false);
@@ -33,7 +33,7 @@ describe('the tracker model picker', () => {
     ['https://cdn.example/tk.svg', 'https://cdn.example/tk.svg'],
     ['http://cdn.example/tk.svg', 'http://cdn.example/tk.svg'],
   ])('reads the picture %s from %s', (image, url) => {
-    expect(_imageUrl(image, 'https://svc.example')).toBe(url);
+    expect(imageUrl(image, 'https://svc.example')).toBe(url);
   });
 
   it.each([

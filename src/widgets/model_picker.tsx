@@ -8,12 +8,12 @@ import { IcDeveloperBoard } from '../core/icons.ts';
 import css from './model_picker.module.css';
 
 /** The identifier sent when the user cannot find the tracker's model. */
-export const kOtherModel = 'سایر';
+const kOtherModel = 'سایر';
 
 /** Name of the group for models without a category. */
-export const kNoCategory = 'متفرقه';
+const kNoCategory = 'متفرقه';
 
-export interface ModelGroup {
+interface ModelGroup {
   readonly name: string;
   readonly models: readonly TrackerModel[];
 }
@@ -22,7 +22,7 @@ export interface ModelGroup {
  * Models with a picture, grouped by trimmed category in catalogue order;
  * groups sorted by UTF-16 code units, so Latin names come first.
  */
-export function _groups(models: readonly TrackerModel[]): ModelGroup[] {
+export function groupModels(models: readonly TrackerModel[]): ModelGroup[] {
   const byName = new Map<string, TrackerModel[]>();
   for (const m of models) {
     if (m.image.trim() === '') continue;
@@ -36,11 +36,11 @@ export function _groups(models: readonly TrackerModel[]): ModelGroup[] {
 }
 
 /** A relative picture path is expected to begin with "/"; nothing is put between. */
-export function _imageUrl(image: string, base: string): string {
+export function imageUrl(image: string, base: string): string {
   return image.startsWith('http') ? image : base + image;
 }
 
-export function _isSelected(model: TrackerModel, selected: string | null | undefined): boolean {
+function isSelected(model: TrackerModel, selected: string | null | undefined): boolean {
   return selected !== null && selected !== undefined && selected.toLowerCase() === model.id.toLowerCase();
 }
 
@@ -110,12 +110,12 @@ export function ModelPicker({
   selected: string | null | undefined;
   onPick: (id: string) => void;
 }) {
-  const groups = _groups(models);
+  const groups = groupModels(models);
   const base = Api.i.base;
 
   const card = (m: TrackerModel, key: number) => {
-    const sel = _isSelected(m, selected);
-    const src = _imageUrl(m.image, base);
+    const sel = isSelected(m, selected);
+    const src = imageUrl(m.image, base);
     return (
       <span key={key} className={css.cell}>
         {_shell(

@@ -14,7 +14,7 @@ import { devicePath, type DevicePage } from '../core/paths.ts';
 export const kRouterFuture = { v7_startTransition: false, v7_relativeSplatPath: true } as const satisfies FutureConfig;
 
 /** What a pushed device page gets in router state. */
-export interface DeviceRouteState {
+interface DeviceRouteState {
   title: string;
   device: Device;
 }

@@ -48,7 +48,7 @@ export function Sheet({ title, children }: { title: string; children?: ReactNode
 
 type Done = (value?: unknown) => void;
 
-export interface SheetHandle {
+interface SheetHandle {
   /**
    * Opens a bottom sheet with what `render` returns (usually a `<Sheet>`);
    * resolves with the value passed to `done`, or undefined when the user drags

@@ -4,13 +4,13 @@ import { useEffect, useState } from 'react';
 import css from './toast.module.css';
 
 // Ionic's toast is not needed for the first screen: it loads with the first toast.
-let _toastKit: Promise<typeof import('./toast_kit.ts')> | undefined;
+let toastKit: Promise<typeof import('./toast_kit.ts')> | undefined;
 
-let _current: HTMLIonToastElement | null = null;
-let _seq = 0;
+let current: HTMLIonToastElement | null = null;
+let seq = 0;
 
 /** The bottom bar of the page on screen, if it has one: toasts float above it. */
-function _anchor(): HTMLElement | undefined {
+function anchor(): HTMLElement | undefined {
   for (const el of document.querySelectorAll<HTMLElement>('[data-toast-anchor]')) {
     if (!el.closest('.ion-page-hidden') && el.getClientRects().length > 0) return el;
   }
@@ -22,35 +22,35 @@ function _anchor(): HTMLElement | undefined {
  * `error`. The message showing now is dismissed first, so toasts never queue.
  */
 export async function toast(message: string, error = false): Promise<void> {
-  const mine = ++_seq;
-  const prev = _current;
-  _current = null;
+  const mine = ++seq;
+  const prev = current;
+  current = null;
   if (prev) void prev.dismiss();
-  const kit = _toastKit ?? (_toastKit = import('./toast_kit.ts'));
+  const kit = toastKit ?? (toastKit = import('./toast_kit.ts'));
   let toastController;
   try {
     ({ toastController } = await kit);
   } catch {
     // The download failed (offline): the next toast tries again.
-    if (_toastKit === kit) _toastKit = undefined;
+    if (toastKit === kit) toastKit = undefined;
     return;
   }
-  if (mine !== _seq) return;
+  if (mine !== seq) return;
   const el = await toastController.create({
     message,
     duration: error ? 5000 : 3000,
     position: 'bottom',
-    positionAnchor: _anchor(),
+    positionAnchor: anchor(),
     cssClass: error ? [css.toast, css.toastError] : css.toast,
   });
   // A newer toast was asked for while this one was being built.
-  if (mine !== _seq) {
+  if (mine !== seq) {
     el.remove();
     return;
   }
-  _current = el;
+  current = el;
   void el.onDidDismiss().then(() => {
-    if (_current === el) _current = null;
+    if (current === el) current = null;
   });
   await el.present();
 }

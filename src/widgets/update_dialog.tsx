@@ -20,7 +20,7 @@ export function UpdateDialog({ offer, onClosed }: { offer: UpdateOffer; onClosed
   const { forced } = offer;
   const title = offer.version !== '' ? `نسخه‌ی تازه — ${offer.version}` : 'نسخه‌ی تازه';
 
-  const _download = async () => {
+  const download = async () => {
     try {
       await urlOpener.open(offer.url);
     } catch {
@@ -53,7 +53,7 @@ export function UpdateDialog({ offer, onClosed }: { offer: UpdateOffer; onClosed
               بعداً
             </IonButton>
           )}
-          <IonButton className={css.download} onClick={() => void _download()}>
+          <IonButton className={css.download} onClick={() => void download()}>
             دانلود و نصب
           </IonButton>
         </div>

@@ -6,7 +6,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { useMounted } from '../core/hooks.ts';
 import type { UpdateOffer } from '../core/update.ts';
 
-interface _Shown {
+interface Shown {
   offer: UpdateOffer;
   Dialog: ComponentType<{ offer: UpdateOffer; onClosed: () => void }>;
   closed: () => void;
@@ -15,7 +15,7 @@ interface _Shown {
 /** Starts the check after the first frame; put the returned node in the screen's JSX. */
 export function useUpdateCheck(): ReactNode {
   const mounted = useMounted();
-  const [shown, setShown] = useState<_Shown | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
     let settle: (() => void) | undefined;
