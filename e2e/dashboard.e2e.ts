@@ -142,6 +142,56 @@ describe('dashboard', () => {
     await context.close();
   });
 
+  it('lets the names of an event row take the room of its line, cutting them only when the line is full', async () => {
+    const { context, page } = await phonePage(env.browser);
+    const token = await apiToken(env.service);
+    const fleet = (await (await fetch(`${env.service.url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } })).json()) as FleetAnswer;
+    const imei = fleet.devices[0].imei;
+    await page.route('**/api/devices', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as FleetAnswer;
+      body.devices.find((d) => d.imei === imei)!.name = 'اتوبوس سرویس کارکنان شیفت شب';
+      await route.fulfill({ response: res, json: body });
+    });
+    const at = new Date().toISOString();
+    await page.route('**/api/geofence-events?*', (route) =>
+      route.fulfill({
+        json: {
+          events: [
+            { type: 'geofence_enter', name: 'خانه', imei, created_at: at },
+            { type: 'geofence_exit', name: 'انبار بزرگ شماره‌ی دو در شهرک صنعتی شمال شهر', imei, created_at: at },
+            { type: 'geofence_enter', name: 'انبار بزرگ شماره‌ی دو در شهرک صنعتی شمال شهر', imei: '12', created_at: at },
+          ],
+        },
+      }),
+    );
+    await signIn(page, env.service);
+    const rows = dashboard(page).getByTestId('event-row');
+    await rows.nth(2).scrollIntoViewIfNeeded();
+    await settled(page);
+    const look = (i: number) =>
+      rows.nth(i).locator('[data-part="sentence"]').evaluate((s) => {
+        const [who, fence] = Array.from(s.querySelectorAll('bdi'));
+        const box = s.getBoundingClientRect();
+        const pieces = Array.from(s.children).map((c) => c.getBoundingClientRect());
+        return {
+          whoCut: who.scrollWidth > who.clientWidth + 1,
+          fenceCut: fence.scrollWidth > fence.clientWidth + 1,
+          // The pieces side by side, right to left, within the line, the verb at its end.
+          inLine: pieces.every((r, k) => r.left >= box.left - 1 && (k === 0 || r.right <= pieces[k - 1].left + 1)),
+          filled: Math.abs(pieces[0].right - pieces[pieces.length - 1].left - box.width) < 2,
+        };
+      });
+    // A name that fits beside a short fence is whole.
+    expect(await look(0)).toMatchObject({ whoCut: false, fenceCut: false, inLine: true });
+    // Both names long: both cut, and the line is full to the verb.
+    expect(await look(1)).toEqual({ whoCut: true, fenceCut: true, inLine: true, filled: true });
+    // A short name beside a long one stays whole; the long one takes the rest.
+    expect(await look(2)).toEqual({ whoCut: false, fenceCut: true, inLine: true, filled: true });
+    await shot(page, 'dashboard-event-names');
+    await context.close();
+  });
+
   it('draws the dashboard and the bar in the stored dark mode', async () => {
     const { context, page } = await signedIn();
     await storeInApp(page, 'p_dark', '1');

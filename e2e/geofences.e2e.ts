@@ -229,7 +229,8 @@ describe('geofences', () => {
     await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
     await page.getByRole('tab', { name: 'پیشخوان' }).click();
     const latest = page.locator('[data-screen="dashboard"]').getByTestId('event-row');
-    await expect.poll(() => latest.allInnerTexts()).toEqual(service.slice(0, 5).map((e) => expect.stringContaining(sentence(e, devices))));
+    // One line each, its pieces side by side (the names shrink between the words): read as text.
+    await expect.poll(() => latest.locator('[data-part="sentence"]').allTextContents()).toEqual(service.slice(0, 5).map((e) => sentence(e, devices)));
     for (const t of await latest.locator('[data-part="time"]').allInnerTexts()) expect(t).toMatch(kDrawnTime);
     await latest.last().scrollIntoViewIfNeeded();
     await shot(page, 'geofence-dashboard-events-light');

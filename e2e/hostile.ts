@@ -133,9 +133,16 @@ export function drawnPieces(el: Locator, pieces: readonly string[]): Promise<Dra
   }, pieces);
 }
 
-/** True when every piece is visible and each stands to the left of the one before it (right to left). */
-export function readsRightToLeft(drawn: readonly Drawn[]): boolean {
-  return drawn.every((d, i) => d.visible && (i === 0 || d.right <= drawn[i - 1].left + 1));
+/**
+ * True when every piece is visible and each stands to the left of the one before it (right to
+ * left); with `wraps`, a piece may also start a line below the one before it.
+ */
+export function readsRightToLeft(drawn: readonly Drawn[], { wraps = false } = {}): boolean {
+  return drawn.every((d, i) => {
+    if (!d.visible || i === 0) return d.visible;
+    const before = drawn[i - 1];
+    return d.right <= before.left + 1 || (wraps && d.top >= before.bottom - 1);
+  });
 }
 
 /** Elements of the visible page that stick out of the window sideways, and whether the page scrolls sideways. */

@@ -254,7 +254,8 @@ describe('a fleet named by an attacker', () => {
       const sentence = row.locator('[data-part="sentence"]');
       const text = (await sentence.textContent())!;
       const pieces = text.endsWith(' خارج شد') ? ['از', '«', '»', 'خارج شد'] : ['وارد', '«', '»', 'شد'];
-      expect(readsRightToLeft(await drawnPieces(sentence, pieces)), JSON.stringify(text.slice(0, 60))).toBe(true);
+      // These rows wrap: a long name takes a line of its own.
+      expect(readsRightToLeft(await drawnPieces(sentence, pieces), { wraps: true }), JSON.stringify(text.slice(0, 60))).toBe(true);
     }
     await settled(page);
     await shot(page, 'hostile-geofence-events');

@@ -15,12 +15,22 @@ import css from './geo_event.module.css';
  * The sentence (the tracker left or entered the fence), colour and icon of an event;
  * any type but "geofence_exit" is an entry. Both names come from users: each is isolated,
  * so its letters cannot reorder the words around it, and cut short on its own, so a long
- * one leaves the verb in view. The alerts say the same sentence.
+ * one leaves the verb in view. The words between them are pieces of their own, which a one-line
+ * row keeps whole while the names share what room is left. The alerts say the same sentence.
  */
 function look(e: GeoEvent, trackerName: string): { sentence: ReactNode; color: string; icon: Icon } {
   const who = <Bdi key="who" className={css.named} text={trackerName} />;
   const fence = <Bdi key="fence" className={css.named} text={e.name} />;
-  const sentence = <>{geoEventSentence(e, who, fence)}</>;
+  const pieces = geoEventSentence(e, who, fence).map((p, i) =>
+    typeof p === 'string' ? (
+      <span key={i} className={css.words}>
+        {p}
+      </span>
+    ) : (
+      p
+    ),
+  );
+  const sentence = <>{pieces}</>;
   return e.isExit ? { sentence, color: C.error, icon: IcLogout } : { sentence, color: C.green, icon: IcLogin };
 }
 
