@@ -137,6 +137,33 @@ describe('the device list', () => {
     await context.close();
   });
 
+  it.each([
+    ['390 wide', 390, 844],
+    ['twice the text size', 195, 422],
+  ])('shows each card\'s IMEI whole, on a line of its own, %s', async (_name, width, height) => {
+    const { context, page } = await phonePage(env.browser);
+    await page.setViewportSize({ width, height });
+    await signIn(page, env.service, DEMO.customer.email);
+    await openList(page);
+    await settled(page);
+    const seen = await cards(page).evaluateAll((els) =>
+      els.map((card) => {
+        const line = card.querySelector<HTMLElement>('[data-part="imei"]');
+        const c = card.getBoundingClientRect();
+        const r = line?.firstElementChild?.getBoundingClientRect();
+        return {
+          imei: card.getAttribute('data-imei')!,
+          text: line?.textContent ?? null,
+          whole: line !== null && line.scrollWidth <= line.clientWidth + 1 && r !== undefined && r.left >= c.left && r.right <= c.right,
+        };
+      }),
+    );
+    expect(seen.length).toBeGreaterThan(2);
+    for (const s of seen) expect(s).toEqual({ imei: s.imei, text: s.imei.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]), whole: true });
+    await shot(page, `devices-imei-${width}`);
+    await context.close();
+  });
+
   it('opens the detail page from a card', async () => {
     const { context, page } = await phonePage(env.browser);
     await signIn(page, env.service, DEMO.customer.email);
@@ -266,7 +293,7 @@ describe('a fleet of 2,000', () => {
         const c = document.querySelector('[data-screen="devices"] ion-content') as unknown as {
           scrollToPoint(x: number, y: number): Promise<void>;
         };
-        await c.scrollToPoint(0, 133 * 1500);
+        await c.scrollToPoint(0, 149 * 1500);
       });
       // The list draws the rows scrolled to at the next frame: none of those at the top.
       await expect.poll(async () => (await imeis()).some((i) => top.includes(i))).toBe(false);

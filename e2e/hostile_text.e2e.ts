@@ -77,7 +77,7 @@ describe('a fleet named by an attacker', () => {
     await staysText('dashboard');
   });
 
-  it('device list: title, expiry tag and the owner – model – IMEI line each in their place', async () => {
+  it('device list: title, expiry tag, the owner – model line and the IMEI each in their place', async () => {
     await page.getByRole('tab', { name: 'ردیاب‌ها' }).click();
     const list = visiblePage(page).locator('[data-screen="devices"]');
     const cards = list.locator('[data-imei]');
@@ -92,17 +92,16 @@ describe('a fleet named by an attacker', () => {
         const t = fleet.find((x) => x.imei === imei)!;
         const meta = card.locator('[class*="meta"]');
         const parts = await meta.locator('bdi').allTextContents();
-        expect(parts.length, imei).toBe(3);
-        // The separators stand between the parts, right to left, whatever the parts hold.
-        const drawn = await drawnPieces(meta, ['–', '–']);
-        const bdis = await meta.locator('bdi').evaluateAll((els) =>
-          els.map((e) => {
-            const r = e.getBoundingClientRect();
-            return { left: r.left, right: r.right };
-          }),
-        );
-        expect(bdis[0].left, imei).toBeGreaterThanOrEqual(drawn[0].right - 1);
-        if (drawn[1].visible) expect(bdis[1].left, imei).toBeGreaterThanOrEqual(drawn[1].right - 1);
+        expect(parts.length, imei).toBe(2);
+        // The separator stands between owner and model, right to left, whatever they hold.
+        const [drawn] = await drawnPieces(meta, ['–']);
+        const first = (await meta.locator('bdi').first().boundingBox())!;
+        expect(first.x, imei).toBeGreaterThanOrEqual(drawn.right - 1);
+        // The IMEI on its own line under them, whole.
+        const line = card.locator('[data-part="imei"]');
+        const [under, above] = [(await line.boundingBox())!, (await meta.boundingBox())!];
+        expect(under.y, imei).toBeGreaterThanOrEqual(above.y + above.height - 1);
+        expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), imei).toBe(true);
         if (t.expired) {
           const tag = (await card.getByText('منقضی', { exact: true }).boundingBox())!;
           const title = (await card.locator('[class*="title_"]').boundingBox())!;

@@ -130,8 +130,10 @@ interface CardView {
   imei: string;
   title: string;
   expired: boolean;
-  /** Owner, model and IMEI, each drawn isolated so Latin and digits keep their order. */
+  /** Owner and model, each drawn isolated so Latin and digits keep their order. */
   meta: readonly string[];
+  /** The IMEI as shown: on a line of its own, whole, to be compared with the label on the device. */
+  imeiText: string;
   status: DeviceStatus;
   speed: string;
   time: string;
@@ -144,12 +146,12 @@ function cardView(r: FleetRow): CardView {
   const meta: string[] = [];
   if (d.owner !== undefined && d.owner !== '') meta.push(d.owner);
   meta.push(d.model ?? 'مدل نامشخص');
-  meta.push(fa(d.imei));
   return {
     imei: d.imei,
     title: d.title,
     expired: r.expired,
     meta,
+    imeiText: fa(d.imei),
     status: r.status,
     speed: speedText(p?.speed ?? 0),
     time: ago(p?.time),
@@ -164,6 +166,7 @@ function sameView(a: CardView, b: CardView): boolean {
     a.expired === b.expired &&
     a.meta.length === b.meta.length &&
     a.meta.every((m, i) => m === b.meta[i]) &&
+    a.imeiText === b.imeiText &&
     a.status === b.status &&
     a.speed === b.speed &&
     a.time === b.time &&
@@ -216,6 +219,9 @@ const _DeviceCard = memo(
                   </span>
                 ))}
               </span>
+              <span className={css.imei} data-part="imei">
+                <Bdi dir="ltr" text={view.imeiText} />
+              </span>
             </span>
             <StatusChip status={view.status} />
           </span>
@@ -240,7 +246,7 @@ const _DeviceCard = memo(
 );
 
 /** Card height plus the 10 units below it; the stylesheet gives the card this least height. */
-const kRowPitch = 133;
+const kRowPitch = 149;
 const kRowGap = 10;
 /** Room below the last card for the add button. */
 const kListTail = 110;
