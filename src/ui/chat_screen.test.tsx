@@ -24,7 +24,8 @@ function mount() {
 }
 
 const quietReload = () => act(() => vi.advanceTimersByTimeAsync(20_000));
-const subtitle = () => screen.getByTestId('bar-subtitle').textContent;
+const subtitle = () => screen.queryByTestId('bar-subtitle')?.textContent;
+const bubbles = () => [...document.querySelectorAll('[data-sender]')].map((el) => el.querySelector('[dir="auto"]')?.textContent);
 
 describe('ChatScreen', () => {
   beforeEach(() => {
@@ -61,6 +62,51 @@ describe('ChatScreen', () => {
     expect(screen.getByText('پیام شما برای همکاران ثبت شد. به‌زودی پاسخ می‌گیرید.')).toBeTruthy();
     expect(subtitle()).toBe('در انتظار پاسخ همکاران');
     expect(screen.queryByText('مشکلی پیش آمد')).toBeNull();
+  });
+
+  // The composer works under the first load's spinner; neither answer may undo the other.
+  it.each(['the load', 'the send'])('keeps a message sent during a slow first load, with the list and subtitle of the newest answer, when %s answers first', async (first) => {
+    let answerLoad!: (m: ChatLoadMap) => void;
+    let answerSend!: (m: ChatSendMap) => void;
+    vi.spyOn(Api.i, 'chatLoad').mockReturnValueOnce(new Promise((r) => (answerLoad = r)));
+    vi.spyOn(Api.i, 'chatSend').mockReturnValueOnce(new Promise((r) => (answerSend = r)));
+    const question = makeChatMsg({ body: 'پرسش' });
+    const reply = makeChatMsg({ sender: 'ai', body: 'پاسخ خودکار به پرسش' });
+    mount();
+    // Nothing is known yet: no claim that support is online.
+    expect(subtitle()).toBeUndefined();
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'پرسش' } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'ارسال' })));
+
+    const load = () => act(async () => answerLoad(loaded({ aiEnabled: true })));
+    const send = () => act(async () => answerSend(new ChatSendMap({ messages: [hello, question, reply], needsHuman: false })));
+    if (first === 'the load') {
+      await load();
+      // The conversation so far, with the message still on its way at the end.
+      expect(bubbles()).toEqual(['سلام، در خدمتیم', 'پرسش']);
+      await send();
+    } else {
+      await send();
+      await load();
+    }
+    expect(bubbles()).toEqual(['سلام، در خدمتیم', 'پرسش', 'پاسخ خودکار به پرسش']);
+    expect(subtitle()).toBe('پاسخگویی خودکار فعال است');
+  });
+
+  it('says nothing of who is answering while the chat could not load, and again once an answer comes', async () => {
+    vi.spyOn(Api.i, 'chatLoad')
+      .mockResolvedValueOnce(loaded())
+      .mockRejectedValueOnce(new ApiException('ارتباط برقرار نشد.'))
+      .mockResolvedValueOnce(loaded());
+    mount();
+    await screen.findByText('سلام، در خدمتیم');
+    expect(subtitle()).toBe('آنلاین');
+    fireEvent.click(screen.getByTitle('تازه‌سازی'));
+    await screen.findByText('ارتباط برقرار نشد.');
+    expect(subtitle()).toBeUndefined();
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    await screen.findByText('سلام، در خدمتیم');
+    expect(subtitle()).toBe('آنلاین');
   });
 
   it('drops a reload answered after the answer of a send that started later', async () => {

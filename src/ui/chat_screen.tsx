@@ -106,9 +106,18 @@ export function ChatScreen() {
 
 function ChatVisit() {
   const mounted = useMounted();
-  // Loads and sends draw from one counter: only the latest answer sets the list.
-  const ops = useLatestLoad();
+  // Loads and sends each keep their own count. A load's answer is taken when it is newer than the
+  // last load answer taken; its list only when no send has answered since it started (a send's
+  // answer holds everything up to the message, and a load that overlapped it may not).
+  const loads = useLatestLoad();
+  const sends = useLatestLoad();
+  const lastLoad = useRef(0);
+  const listFloor = useRef(0);
   const visibleLoads = useRef(0);
+  // The message on its way: a load answered meanwhile shows it after the conversation.
+  const pending = useRef<ChatMsg | undefined>(undefined);
+  // Whether the shown state comes from an answer: not before the first, nor while a load has failed.
+  const [known, setKnown] = useState(false);
 
   const [_loading, setLoading] = useState(true);
   const [_sending, setSending] = useState(false);
@@ -153,22 +162,28 @@ function ChatVisit() {
 
   /** Asks for the conversation; only a visible load (`visible` above 0, from `visibleLoads`) touches the spinner and the error. */
   const fetchMessages = async (visible: number) => {
-    const ticket = ops.next();
+    const ticket = loads.next();
+    lastLoad.current = ticket;
     try {
       const r = await Api.i.chatLoad();
       if (!mounted.current) return;
-      if (ops.isLatest(ticket)) {
-        const changed = r.messages.length !== messages.current.length;
-        takeReply(r.messages);
-        setNeedsHuman(r.needsHuman);
+      if (loads.take(ticket)) {
         setAiEnabled(r.aiEnabled);
-        if (changed) _toBottom();
+        setKnown(true);
+        if (ticket > listFloor.current) {
+          const shown = pending.current === undefined ? r.messages : [...r.messages, pending.current];
+          const changed = shown.length !== messages.current.length;
+          takeReply(shown);
+          setNeedsHuman(r.needsHuman);
+          if (changed) _toBottom();
+        }
       }
       if (visible > 0 && visible === visibleLoads.current) setLoading(false);
     } catch (e) {
       // A quiet reload that fails changes nothing; of visible ones only the latest speaks.
       if (!mounted.current || visible === 0 || visible !== visibleLoads.current) return;
       setError(niceError(e));
+      setKnown(false);
       setLoading(false);
     }
   };
@@ -187,16 +202,21 @@ function ChatVisit() {
     sending.current = true;
     setSending(true);
     const mine = new ChatMsg({ sender: 'user', body: text, createdAt: new Date() });
+    pending.current = mine;
     setMessages([...messages.current, mine]);
     if (fromComposer) setDraft('');
     _toBottom();
-    const ticket = ops.next();
+    const ticket = sends.next();
     try {
       const r = await Api.i.chatSend(text);
       if (!mounted.current) return;
-      if (ops.isLatest(ticket)) {
+      if (sends.isLatest(ticket)) {
+        pending.current = undefined;
+        // Loads started so far may predate this message: their lists are older than this one.
+        listFloor.current = lastLoad.current;
         takeReply(r.messages);
         setNeedsHuman(r.needsHuman);
+        setKnown(true);
         _toBottom();
       }
     } catch (e) {
@@ -205,6 +225,7 @@ function ChatVisit() {
       setUnsent((s) => new Set(s).add(mine));
       void toast(niceError(e), true);
     } finally {
+      pending.current = undefined;
       sending.current = false;
       if (mounted.current) setSending(false);
     }
@@ -236,7 +257,8 @@ function ChatVisit() {
     el.style.height = `${el.scrollHeight}px`;
   }, [draft]);
 
-  const subtitle = chatSubtitle(_needsHuman, _aiEnabled);
+  // Nothing is said of who answers until an answer tells, and not while the chat cannot be reached.
+  const subtitle = known ? chatSubtitle(_needsHuman, _aiEnabled) : undefined;
 
   let body;
   const shows = _loading ? 'loading' : _error !== undefined ? 'error' : _messages.length === 0 ? 'welcome' : 'messages';
@@ -258,7 +280,7 @@ function ChatVisit() {
 
   return (
     <>
-      <PageBar title="پشتیبانی تاوو" subtitle={subtitle.text} subtitleColor={subtitle.color} onRefresh={_load} />
+      <PageBar title="پشتیبانی تاوو" subtitle={subtitle?.text} subtitleColor={subtitle?.color} onRefresh={_load} />
       <IonContent ref={content} data-shows={shows}>
         {body}
       </IonContent>
