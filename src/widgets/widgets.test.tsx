@@ -9,6 +9,8 @@ import { DeviceStatus } from '../core/models.ts';
 import { IcBattery1Bar, IcBattery4Bar, IcBatteryFull, IcDirectionsCar, IcHelpOutline, IcSensors } from '../core/icons.ts';
 import { makeDeviceIn } from '../testing/factories.ts';
 import { EmptyBox } from './boxes.tsx';
+import { PullRefresh } from './pull_refresh.tsx';
+import { SearchField } from './search_field.tsx';
 import { Sheet, useSheet } from './sheet.tsx';
 import { BatteryChip, DeviceAvatar, StatusChip, batteryLevel, statusColor } from './status.tsx';
 import { CountCard } from './tiles.tsx';
@@ -94,6 +96,36 @@ describe('boxes and cards', () => {
     rerender(<CountCard label="متوقف" value="۲" color={C.amber} icon={IcSensors} onTap={onTap} />);
     fireEvent.click(screen.getByRole('button', { name: /متوقف/ }));
     expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('PullRefresh', () => {
+  it('keeps the spinner until the reload has ended', async () => {
+    let end = () => {};
+    const onPull = vi.fn(() => new Promise<void>((r) => (end = r)));
+    const { container } = render(<PullRefresh onPull={onPull} />);
+    const complete = vi.fn();
+    fireEvent(container.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
+    await act(async () => {});
+    expect(onPull).toHaveBeenCalledOnce();
+    expect(complete).not.toHaveBeenCalled();
+    end();
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
+  });
+});
+
+describe('SearchField', () => {
+  it('offers the clear button only with text, where asked for, and a clear empties the field', () => {
+    const onChange = vi.fn();
+    const { rerender } = render(<SearchField value="" onChange={onChange} hint="جست‌وجو…" label="جست‌وجو" clearable />);
+    expect(screen.queryByRole('button', { name: 'پاک کردن' })).toBeNull();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'جست‌وجو' }), { target: { value: 'پژو' } });
+    expect(onChange).toHaveBeenLastCalledWith('پژو');
+    rerender(<SearchField value="پژو" onChange={onChange} hint="جست‌وجو…" label="جست‌وجو" clearable />);
+    fireEvent.click(screen.getByRole('button', { name: 'پاک کردن' }));
+    expect(onChange).toHaveBeenLastCalledWith('');
+    rerender(<SearchField value="پژو" onChange={onChange} hint="جست‌وجو…" label="جست‌وجو" />);
+    expect(screen.queryByRole('button', { name: 'پاک کردن' })).toBeNull();
   });
 });
 
