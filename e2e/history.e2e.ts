@@ -74,10 +74,9 @@ afterAll(() => {
 /** A signed-in phone at the fixed time, on the reports tab. */
 async function openReports(
   browser: Browser,
-  o: { dark?: boolean; viewport?: { width: number; height: number } } = {},
+  o: { dark?: boolean; viewport?: { width: number; height: number }; scale?: number; mobile?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
-  if (o.viewport) await page.setViewportSize(o.viewport);
+  const { context, page } = await phonePage(browser, { viewport: o.viewport, scale: o.scale, mobile: o.mobile });
   // Time flows on from there (a clock that stood still would also stop the map's tile fade-in).
   await page.clock.install({ time: new Date(kNow) });
   await page.clock.resume();
@@ -436,6 +435,61 @@ describe('route playback', () => {
     await playback(page).getByText('در این بازه مسیری ثبت نشده').waitFor();
     await settled(page);
     await shot(page, 'playback-empty');
+    await context.close();
+  });
+});
+
+describe('the fitted route', () => {
+  it.each([
+    ['a phone', { viewport: { width: 390, height: 844 } }],
+    ['a phone held sideways', { viewport: { width: 844, height: 390 } }],
+    ['a wide window', { viewport: { width: 1280, height: 800 }, scale: 1, mobile: false }],
+    ['twice the text size', { viewport: { width: 195, height: 422 }, scale: 4 }],
+    ['twice the text size, dark', { viewport: { width: 195, height: 422 }, scale: 4, dark: true }],
+  ])('fills what the cards leave of the map on %s', async (name, o) => {
+    const { context, page } = await openReports(env.browser, o);
+    const first = await firstInStore(page);
+    await openPlayback(page);
+    // Yesterday's route: the whole of the city's day.
+    await chip(playback(page), 'دیروز').click();
+    await playback(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 20000 });
+    await settled(page);
+    const path = pathOf(await history(first.imei, kYesterday));
+    const m = await playback(page).evaluate((el, path) => {
+      type M = { latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+      const box = el.querySelector<HTMLElement & { tavoMap?: M }>('.leaflet-container')!;
+      const map = box.getBoundingClientRect();
+      const rect = (id: string) => el.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().toJSON() as DOMRect;
+      const points = path.map((p) => {
+        const c = box.tavoMap!.latLngToContainerPoint(p);
+        return { x: map.left + c.x, y: map.top + c.y };
+      });
+      return { map: map.toJSON() as DOMRect, summary: rect('playback-summary'), controls: rect('playback-controls'), points };
+    }, path);
+    await shot(page, `playback-fit-${name.replaceAll(' ', '-').replaceAll(',', '')}`);
+    const xs = m.points.map((p) => p.x);
+    const ys = m.points.map((p) => p.y);
+    const route = { w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };
+    // No point of the route under a card.
+    const under = (r: DOMRect) => m.points.filter((p) => p.x > r.left && p.x < r.right && p.y > r.top && p.y < r.bottom).length;
+    expect([under(m.summary), under(m.controls)]).toEqual([0, 0]);
+    // A card across the map takes its band off the map's visible height.
+    const across = (r: DOMRect) => r.width > m.map.width / 2 && r.bottom > m.map.top && r.top < m.map.bottom;
+    const top = across(m.summary) ? m.summary.bottom : m.map.top;
+    const bottom = across(m.controls) ? m.controls.top : m.map.bottom;
+    const visible = { w: m.map.width, h: bottom - top };
+    expect(visible.h).toBeGreaterThan(m.map.height / 4);
+    expect(route.w >= visible.w / 3 || route.h >= visible.h / 3, JSON.stringify({ route, visible })).toBe(true);
+    // The controls in reach, whole, with the map above them (at large text the page scrolls to them).
+    await playback(page).getByTestId('playback-controls').scrollIntoViewIfNeeded();
+    const [controls, map] = await Promise.all(
+      ['playback-controls', 'playback-map'].map((id) => playback(page).getByTestId(id).boundingBox().then((b) => b!)),
+    );
+    const window = page.viewportSize()!;
+    expect(controls.y >= 0 && controls.y + controls.height <= window.height).toBe(true);
+    expect(controls.y - Math.max(0, map.y)).toBeGreaterThan(window.height / 3);
+    await settled(page);
+    await shot(page, `playback-fit-${name.replaceAll(' ', '-').replaceAll(',', '')}-controls`);
     await context.close();
   });
 });

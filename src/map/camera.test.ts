@@ -3,7 +3,7 @@ import L from 'leaflet';
 
 import type { GeoPoint } from '../core/models.ts';
 import { mapBox, with3dTransforms } from '../testing/leaflet.ts';
-import { MapCamera, type FitInsets } from './camera.ts';
+import { MapCamera, clearInsets, type Box, type FitInsets } from './camera.ts';
 
 /** A 390 × 700 map at Tehran, zoom 11, and its camera. */
 function mapOf(width = 390, height = 700) {
@@ -84,5 +84,64 @@ describe('the camera', () => {
     expect(c.y).toBeCloseTo(350 - 252, 6);
     expect(camera.zoom).toBe(16);
     expect(camera.size).toEqual({ x: 390, y: 700 });
+  });
+});
+
+describe('the ways to keep clear of what covers the map', () => {
+  const box = (left: number, top: number, right: number, bottom: number): Box => ({ left, top, right, bottom });
+  const insets = (l: number, t: number, r: number, b: number): FitInsets => ({ topLeft: [l, t], bottomRight: [r, b] });
+
+  it.each<[string, { x: number; y: number }, Box[], FitInsets[]]>([
+    ['nothing over the map', { x: 200, y: 300 }, [], [insets(10, 10, 10, 10)]],
+    // A bar across the top: only below it is there room.
+    ['a bar across the top', { x: 200, y: 300 }, [box(0, 0, 200, 60)], [insets(10, 70, 10, 10)]],
+    [
+      'a bar at the top and controls at the bottom',
+      { x: 200, y: 300 },
+      [box(5, 5, 195, 60), box(5, 150, 195, 295)],
+      [insets(10, 70, 10, 160)],
+    ],
+    [
+      // Held sideways: the summary at the top right, the controls at the bottom left.
+      'cards at two corners',
+      { x: 800, y: 300 },
+      [box(400, 0, 800, 50), box(0, 100, 380, 300)],
+      [insets(10, 60, 10, 210), insets(390, 60, 10, 10), insets(10, 10, 410, 210)],
+    ],
+    ['a cover outside the view', { x: 200, y: 300 }, [box(0, -80, 200, -10), box(210, 0, 300, 300)], [insets(10, 10, 10, 10)]],
+    ['a cover over all of it', { x: 200, y: 300 }, [box(-5, -5, 205, 305)], []],
+  ])('%s', (_what, size, covers, want) => {
+    expect(new Set(clearInsets(size, covers, 10).map((w) => JSON.stringify(w)))).toEqual(new Set(want.map((w) => JSON.stringify(w))));
+  });
+
+  /** An element over the map at `b`, in the page's pixels (happy-dom puts the map's box at 0, 0). */
+  const over = (b: Box) => {
+    const el = document.createElement('div');
+    el.getBoundingClientRect = () => DOMRect.fromRect({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top });
+    return el;
+  };
+
+  it.each<[string, [number, number], Box[], GeoPoint[], FitInsets]>([
+    [
+      'a phone, a route running east: between the bar and the controls',
+      [390, 700],
+      [box(10, 10, 380, 60), box(10, 540, 380, 690)],
+      [[35.7, 51.4], [35.71, 51.5]],
+      { topLeft: [24, 84], bottomRight: [24, 184] },
+    ],
+    [
+      'a phone held sideways, a route running north: beside the controls',
+      [800, 300],
+      [box(420, 10, 790, 60), box(10, 100, 380, 290)],
+      [[35.7, 51.4], [35.74, 51.405]],
+      { topLeft: [404, 84], bottomRight: [24, 24] },
+    ],
+  ])('fits %s', (_what, [w, h], covers, points, free) => {
+    const { map, camera } = made(w, h);
+    camera.fitClear(points, covers.map(over), 24, 17);
+    const m = margins(map, points, free);
+    // Inside the free part, and filling it along one side.
+    expect(Math.min(...m)).toBeGreaterThanOrEqual(-0.5);
+    expect(Math.min(...m)).toBeLessThan(0.5);
   });
 });

@@ -1,6 +1,6 @@
 // The camera of a map, as the screens move it. A map part hands its screen one once the map is
 // ready, so that the screen, loaded without Leaflet, names only this type.
-import type L from 'leaflet';
+import L from 'leaflet';
 
 import type { GeoPoint } from '../core/models.ts';
 
@@ -10,6 +10,38 @@ type At = Readonly<GeoPoint>;
 export interface FitInsets {
   topLeft: [number, number];
   bottomRight: [number, number];
+}
+
+/** A box in pixels of the view (or of the page, for an element's). */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The ways a fit can keep clear of the boxes that cover a view of `size` (in the view's pixels):
+ * for each box, the free part lies above, below, left or right of it. Each way is given as the
+ * insets that leave its free part, less `margin` on every side; a way whose free part is no
+ * wider or higher than the margins is left out. No boxes: the margins alone.
+ */
+export function clearInsets(size: { x: number; y: number }, covers: readonly Box[], margin: number): FitInsets[] {
+  const inView = covers
+    .map((c) => ({ left: Math.max(0, c.left), top: Math.max(0, c.top), right: Math.min(size.x, c.right), bottom: Math.min(size.y, c.bottom) }))
+    .filter((c) => c.right > c.left && c.bottom > c.top);
+  let free: Box[] = [{ left: 0, top: 0, right: size.x, bottom: size.y }];
+  for (const c of inView) {
+    free = free.flatMap((f) => [
+      { ...f, bottom: Math.min(f.bottom, c.top) },
+      { ...f, top: Math.max(f.top, c.bottom) },
+      { ...f, right: Math.min(f.right, c.left) },
+      { ...f, left: Math.max(f.left, c.right) },
+    ]);
+  }
+  return free
+    .filter((f) => f.right - f.left > 2 * margin && f.bottom - f.top > 2 * margin)
+    .map((f) => ({ topLeft: [f.left + margin, f.top + margin], bottomRight: [size.x - f.right + margin, size.y - f.bottom + margin] }));
 }
 
 /** A fit of one point shows it at this zoom. */
@@ -61,6 +93,39 @@ export class MapCamera {
     } finally {
       map.options.zoomSnap = snap;
     }
+  }
+
+  /**
+   * As `fit`, in the largest free part of the view that the elements `covers` leave (measured
+   * now, so the fit follows what really stands over the map, at any text size or turn of the
+   * phone), with `margin` pixels around the points.
+   */
+  fitClear(points: readonly At[], covers: readonly Element[], margin: number, maxZoom: number): void {
+    const map = this.map;
+    const view = map.getContainer().getBoundingClientRect();
+    const boxes = covers.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left - view.left, top: r.top - view.top, right: r.right - view.left, bottom: r.bottom - view.top };
+    });
+    const ways = clearInsets(map.getSize(), boxes, margin);
+    if (ways.length === 0 || points.length < 2) {
+      this.fit(points, ways[0] ?? { topLeft: [0, 0], bottomRight: [0, 0] }, maxZoom);
+      return;
+    }
+    const bounds = L.latLngBounds(points.map((p): L.LatLngTuple => [p[0], p[1]]));
+    const snap = map.options.zoomSnap;
+    map.options.zoomSnap = 0;
+    let best = ways[0];
+    let bestZoom = -Infinity;
+    try {
+      for (const w of ways) {
+        const z = map.getBoundsZoom(bounds, false, L.point(w.topLeft[0] + w.bottomRight[0], w.topLeft[1] + w.bottomRight[1]));
+        if (z > bestZoom) [best, bestZoom] = [w, z];
+      }
+    } finally {
+      map.options.zoomSnap = snap;
+    }
+    this.fit(points, best, maxZoom);
   }
 
   /** Measures the map's box again (Ionic keeps a hidden page at 0 × 0). */

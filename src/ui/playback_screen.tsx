@@ -24,13 +24,8 @@ import css from './playback_screen.module.css';
 
 const RouteMap = lazy(() => import('./playback_screen_map.tsx'));
 
-// Room the summary bar and the controls take over the map: the fitted route stays clear of them.
-const kFitTopLeft: [number, number] = [45, 90];
-const kFitBottomRight: [number, number] = [45, 200];
-// Held sideways the cards stand at the sides (see the stylesheet): the controls take the left.
-const kSideways = '(orientation: landscape) and (max-height: 500px)';
-const kFitTopLeftSideways: [number, number] = [400, 20];
-const kFitBottomRightSideways: [number, number] = [30, 20];
+/** Room around the fitted route, clear of the cards, in pixels: the pins and the car stand out from their points by up to 19. */
+const kFitMargin = 24;
 
 /** The title the page was opened with, else the store's, else "ردیاب". */
 function trackerTitle(imei: string, given: string | undefined): string {
@@ -61,6 +56,7 @@ class PlaybackView extends ChangeNotifier {
   private camera: MapCamera | null = null;
   private readonly loads = new LatestLoad();
   private shown = false;
+  private covers: () => Element[] = () => [];
 
   constructor(private readonly imei: string) {
     super();
@@ -73,8 +69,9 @@ class PlaybackView extends ChangeNotifier {
     return this.period;
   }
 
-  /** The screen is shown: the first load is today's. */
-  start(): void {
+  /** The screen is shown, with what stands over its map: the first load is today's. */
+  start(covers: () => Element[]): void {
+    this.covers = covers;
     this.shown = true;
     this.applyRange('today');
   }
@@ -129,18 +126,15 @@ class PlaybackView extends ChangeNotifier {
     });
   }
 
+
   fit(): void {
     const camera = this.camera;
     const r = this.route;
     if (!camera || !r || !r.bounds) return;
     // The corners of the route's bounds stand for all its points (one point: that point).
     const [sw, ne] = r.bounds;
-    const sideways = matchMedia(kSideways).matches;
-    camera.fit(
-      r.path.length === 1 ? [sw] : [sw, ne],
-      sideways ? { topLeft: kFitTopLeftSideways, bottomRight: kFitBottomRightSideways } : { topLeft: kFitTopLeft, bottomRight: kFitBottomRight },
-      17,
-    );
+    // The cards are measured: their size follows the text size, and sideways they stand at the sides.
+    camera.fitClear(r.path.length === 1 ? [sw] : [sw, ne], this.covers(), kFitMargin, 17);
   }
 
   /** The slider: playback stops, and the camera goes to the chosen point. */
@@ -168,8 +162,9 @@ export function PlaybackScreen() {
   const given = deviceRouteTitle(location.state);
   const [view] = useState(() => new PlaybackView(imei));
   useListenable(view);
+  const stack = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    view.start();
+    view.start(() => [...(stack.current?.querySelectorAll('[data-covers-map]') ?? [])]);
     return () => view.dispose();
   }, [view]);
 
@@ -182,7 +177,12 @@ export function PlaybackScreen() {
     body = <ErrorBox message={view.error} onRetry={() => void view.load()} />;
   } else if (r && n >= 2) {
     body = (
-      <div className={css.stack} data-testid="playback-map" data-ready={view.fitted ? '1' : '0'}>
+      <div
+        className={css.stack}
+        data-testid="playback-map"
+        data-ready={view.fitted ? '1' : '0'}
+        ref={stack}
+      >
         <div className={css.mapBox}>
           <Suspense fallback={null}>
             <RouteMap route={r} playback={view.pb} drawn={view.fitted} onReady={(m) => view.onMapReady(m)} />
@@ -203,7 +203,7 @@ export function PlaybackScreen() {
   }
 
   return (
-    <IonPage data-page="playback">
+    <IonPage data-page="playback" className={css.page}>
       <PageBar
         title={<PlaybackTitle imei={imei} given={given} />}
         subtitle="مسیر و بازپخش"
@@ -224,7 +224,7 @@ export function PlaybackScreen() {
 const SummaryBar = memo(function SummaryBar({ route }: { route: Route }) {
   const road = route.matched;
   return (
-    <div className={css.summary} data-testid="playback-summary">
+    <div className={css.summary} data-testid="playback-summary" data-covers-map="">
       <Ico icon={IcRoute} size={18} className={css.summaryIcon} />
       <span className={css.km}>{kmText(route.roadKm)}</span>
       <span className={css.points}>{`${fa(route.positions.length)} نقطه`}</span>
@@ -288,7 +288,7 @@ function Controls({ route, view }: { route: Route; view: PlaybackView }) {
   const n = route.path.length;
   const current = route.fixNear(pb.idx);
   return (
-    <div className={css.controls} data-testid="playback-controls">
+    <div className={css.controls} data-testid="playback-controls" data-covers-map="">
       <div className={css.row1}>
         <span className={css.time}>{clock(current?.time)}</span>
         <span className={css.speed}>{speedText(current?.speed ?? 0)}</span>
