@@ -120,9 +120,25 @@ describe('signing in', () => {
     expect(await resend.isDisabled()).toBe(true);
     await shot(page, 'signin-code');
 
-    // Typed in Persian digits, sent as ASCII.
+    // Typed in Persian digits, sent as ASCII; spaced as widely as Latin digits, drawn in Persian shapes.
     const persian = code.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    const field = nativeInput(page, 'کد شش‌رقمی');
+    const drawnWidth = () =>
+      field.evaluate(async (el: HTMLInputElement) => {
+        await document.fonts.ready;
+        const width = el.style.width;
+        el.style.width = '0px';
+        const w = el.scrollWidth;
+        el.style.width = width;
+        return w;
+      });
+    await typeInto(page, 'کد شش‌رقمی', code);
+    const latin = await drawnWidth();
     await typeInto(page, 'کد شش‌رقمی', persian);
+    expect(await field.inputValue()).toBe(code);
+    expect(Math.abs((await drawnWidth()) - latin)).toBeLessThan(4);
+    expect(await field.evaluate((el) => document.fonts.check(`900 22px "Tavo Code Digits"`, el.value))).toBe(true);
+    await shot(page, 'signin-code-typed');
     await page.keyboard.press('Enter');
     await home(page).waitFor();
     expect(problems).toEqual([]);

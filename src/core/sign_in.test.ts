@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { Countdown, _digits, kPhonePattern, mmss } from './sign_in.ts';
+import { Countdown, _digits, asciiDigits, kPhonePattern, mmss } from './sign_in.ts';
 
 describe('_digits', () => {
   it.each([
@@ -12,6 +12,16 @@ describe('_digits', () => {
     ['', ''],
   ])('%j becomes %j', (input, out) => {
     expect(_digits(input)).toBe(out);
+  });
+});
+
+describe('asciiDigits', () => {
+  it.each([
+    ['۱۲۳۴۵۶', '123456'],
+    ['٠٩١٢', '0912'],
+    ['12۳۴ ab', '1234 ab'],
+  ])('%j becomes %j', (input, out) => {
+    expect(asciiDigits(input)).toBe(out);
   });
 });
 

@@ -13,6 +13,14 @@ export function _digits(text: string): string {
   return out;
 }
 
+/** The text with Persian and Arabic-Indic digits turned ASCII; everything else as typed. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (d) => {
+    const c = d.charCodeAt(0);
+    return String(c >= 0x06f0 ? c - 0x06f0 : c - 0x0660);
+  });
+}
+
 /** An Iranian mobile number after `_digits`: 09 and nine more digits. */
 export const kPhonePattern = /^09\d{9}$/;
 

@@ -5,8 +5,9 @@ import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic
 import { kAppTitle } from '../core/about.ts';
 import { Api, niceError, siteHost } from '../core/api.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
+import { Prefs } from '../core/prefs.ts';
 import { sessionNotice } from '../core/session.ts';
-import { Countdown, _digits, kPhonePattern, mmss } from '../core/sign_in.ts';
+import { Countdown, _digits, asciiDigits, kPhonePattern, mmss } from '../core/sign_in.ts';
 import { kSep } from '../core/theme.ts';
 import {
   IcLanguage,
@@ -242,8 +243,10 @@ export function LoginScreen() {
             تغییر شماره
           </button>
         </div>
+        {/* The code is kept in ASCII digits, which the field spaces apart; Chromium spaces no
+            Persian ones. With Persian digits on, a font of Persian shapes draws them. */}
         <IonInput
-          className={kLtrField + ' ' + css.code}
+          className={`${kLtrField} ${css.code}${Prefs.i.persianDigits ? ' ' + css.persianShapes : ''}`}
           fill="outline"
           label="کد شش‌رقمی"
           labelPlacement="floating"
@@ -254,7 +257,7 @@ export function LoginScreen() {
           maxlength={6}
           value={codeField}
           onIonInput={(e) => {
-            typed.current.code = e.detail.value ?? '';
+            typed.current.code = asciiDigits(e.detail.value ?? '');
             setCodeField(typed.current.code);
           }}
           onKeyDown={(e) => onEnter(e, _verify)}
