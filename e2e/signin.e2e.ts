@@ -137,7 +137,7 @@ describe('signing in', () => {
     await typeInto(page, 'کد شش‌رقمی', persian);
     expect(await field.inputValue()).toBe(code);
     expect(Math.abs((await drawnWidth()) - latin)).toBeLessThan(4);
-    expect(await field.evaluate((el) => document.fonts.check(`900 22px "Tavo Code Digits"`, el.value))).toBe(true);
+    expect(await field.evaluate((el: HTMLInputElement) => document.fonts.check(`900 22px "Tavo Code Digits"`, el.value))).toBe(true);
     await shot(page, 'signin-code-typed');
     await page.keyboard.press('Enter');
     await home(page).waitFor();
