@@ -51,11 +51,17 @@ describe('the keyboard', () => {
       return Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')).map((mk) => {
         const r = mk.getBoundingClientRect();
         const x = r.left + r.width / 2;
-        return { inView: x >= rect.left && x <= rect.right && r.top >= rect.top && r.top <= rect.bottom, tab: mk.tabIndex, hidden: mk.getAttribute('aria-hidden') };
+        return {
+          inView: x >= rect.left && x <= rect.right && r.top >= rect.top && r.top <= rect.bottom,
+          tab: mk.tabIndex,
+          hidden: mk.getAttribute('aria-hidden'),
+          role: mk.getAttribute('role'),
+        };
       });
     });
     expect(reach.some((r) => !r.inView)).toBe(true);
-    for (const r of reach) expect([r.tab, r.hidden]).toEqual(r.inView ? [0, null] : [-1, 'true']);
+    // Hidden from screen readers, it carries no role either.
+    for (const r of reach) expect([r.tab, r.hidden, r.role]).toEqual(r.inView ? [0, null, 'button'] : [-1, 'true', null]);
     await context.close();
   });
 

@@ -229,6 +229,57 @@ async function axeFindings(page: Page): Promise<Found[]> {
   });
 }
 
+// Roles that mean nothing without a name: controls, and the containers a reader announces by it.
+const kNamedRoles = new Set([
+  'alertdialog', 'button', 'checkbox', 'combobox', 'dialog', 'group', 'img', 'link', 'listbox', 'menuitem', 'navigation',
+  'option', 'progressbar', 'radio', 'radiogroup', 'region', 'searchbox', 'slider', 'spinbutton', 'switch', 'tab',
+  'tablist', 'tabpanel', 'textbox', 'tooltip',
+]);
+
+/**
+ * Elements of ours (the page on screen, or the sheet or dialog over it, outside Ionic's shadow
+ * roots) that carry a role but are hidden from assistive technology, or that carry one of the
+ * roles above without a name, by Chromium's own accessibility tree.
+ */
+async function roleFindings(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    // A sheet or dialog on top hides the page under it, as it should: then only the top one counts.
+    const overlays = Array.from(document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)'));
+    const scope = overlays.length > 0 ? overlays.slice(-1) : Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'));
+    // Ionic's own hidden parts keep the roles Ionic gives them: a select's options (data it reads)
+    // and the pull-to-refresh's arrow and spinner (drawn only while pulling).
+    const ionicHidden = (el: Element) => el.localName === 'ion-select-option' || el.closest('ion-refresher-content') !== null;
+    const els = scope
+      .flatMap((root) => [root, ...Array.from(root.querySelectorAll('[role]'))])
+      .filter((el) => el.hasAttribute('role') && !ionicHidden(el));
+    document.querySelectorAll('[data-role-check]').forEach((el) => el.removeAttribute('data-role-check'));
+    els.forEach((el, i) => el.setAttribute('data-role-check', String(i)));
+    return els.length;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-role-check]' });
+    expect(nodeIds).toHaveLength(count);
+    const out: string[] = [];
+    for (const nodeId of nodeIds) {
+      const { node } = await cdp.send('DOM.describeNode', { nodeId });
+      const attrs = new Map<string, string>();
+      for (let i = 0; i + 1 < (node.attributes ?? []).length; i += 2) attrs.set(node.attributes![i], node.attributes![i + 1]);
+      const role = attrs.get('role') ?? '';
+      if (role === 'presentation' || role === 'none') continue;
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      const ax = nodes[0];
+      const what = `${node.localName}[role=${role}]${attrs.has('class') ? '.' + attrs.get('class')!.split(' ')[0] : ''}`;
+      if (ax === undefined || ax.ignored) out.push(`${what} is hidden but carries a role`);
+      else if (kNamedRoles.has(role) && String(ax.name?.value ?? '').trim() === '') out.push(`${what} has no name`);
+    }
+    return out;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Ensures a sign-in, then reloads the app onto a fresh home shell. */
 async function freshHome(env: SuiteEnv, page: Page) {
   await page.goto(env.service.app);
@@ -278,6 +329,7 @@ export function axeEveryScreen(env: SuiteEnv, { mode, width, height, scale, dark
       await shot(page, `a11y-${mode.replace(' ', '-')}-${name.replace(/ /g, '-')}`);
       const found = await axeFindings(page);
       expect(found.flatMap((f) => f.nodes.map((n) => `${f.rule}: ${n}`))).toEqual([]);
+      expect(await roleFindings(page)).toEqual([]);
       // Landmarks (below axe's serious bar, so checked here): the page's content in one main.
       expect(await shown(page).locator('main, [role="main"]').count()).toBe(1);
       // Large text: nothing may run off the side of the window.

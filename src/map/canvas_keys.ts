@@ -60,8 +60,8 @@ export class CanvasKeys {
     this.el = L.DomUtil.create('div', css.fleetKey, pane);
     this.el.dataset.fleetKey = '';
     this.el.style.width = this.el.style.height = `${2 * kDiscRadius}px`;
-    this.el.setAttribute('role', 'button');
     this.el.setAttribute('aria-description', kStepHint);
+    // A role and a name only while it rings a tracker: hidden, it is nothing to assistive technology.
     this.el.hidden = true;
     this.el.addEventListener('keydown', (e) => this.onKey(e));
   }
@@ -79,6 +79,8 @@ export class CanvasKeys {
       if (document.activeElement === this.el) this.map.getContainer().focus();
       this.imei = undefined;
       this.el.hidden = true;
+      this.el.removeAttribute('role');
+      this.el.removeAttribute('aria-label');
       return;
     }
     const at = Math.max(0, shown.findIndex((d) => d.imei === this.imei));
@@ -108,6 +110,7 @@ export class CanvasKeys {
     const d = shown[at];
     this.imei = d.imei;
     L.DomUtil.setPosition(this.el, L.point(d.x - kDiscRadius, d.y - kDiscRadius));
+    this.el.setAttribute('role', 'button');
     this.el.setAttribute('aria-label', `${d.look.device.title}، ${statusLabel(d.look.status)} (${fa(at + 1)} از ${fa(shown.length)})`);
     this.el.tabIndex = 0;
     this.el.hidden = false;

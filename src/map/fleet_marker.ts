@@ -79,12 +79,18 @@ export function nameMarker(marker: L.Marker, w: Look): void {
 
 /**
  * Only a marker in view takes the keyboard's focus; one kept just outside for panning is hidden
- * from the keyboard and screen readers.
+ * from the keyboard and screen readers, and carries no role meanwhile (Leaflet gives every
+ * marker that takes keys the button's).
  */
 export function reachable(marker: L.Marker, inView: boolean): void {
   const el = marker.getElement();
   if (!el) return;
   el.tabIndex = inView ? 0 : -1;
-  if (inView) el.removeAttribute('aria-hidden');
-  else el.setAttribute('aria-hidden', 'true');
+  if (inView) {
+    el.removeAttribute('aria-hidden');
+    el.setAttribute('role', 'button');
+  } else {
+    el.setAttribute('aria-hidden', 'true');
+    el.removeAttribute('role');
+  }
 }

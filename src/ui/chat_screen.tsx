@@ -310,7 +310,7 @@ function ChatVisit() {
             disabled={_sending}
             onClick={() => void _send(draft, true)}
           >
-            {_sending ? <IonSpinner name="circular" className={css.sendSpinner} /> : <Ico icon={IcSend} size={21} className={css.sendIcon} />}
+            {_sending ? <IonSpinner name="circular" className={css.sendSpinner} aria-label="در حال ارسال" /> : <Ico icon={IcSend} size={21} className={css.sendIcon} />}
           </button>
         </div>
       </IonFooter>

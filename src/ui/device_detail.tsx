@@ -118,6 +118,7 @@ export function DeviceDetailScreen() {
         <div>
           {d !== undefined && (
             <IonSegment
+              aria-label="زبانه‌های ردیاب"
               className={css.tabs}
               value={kTabKeys[tab]}
               onIonChange={(e) => select(kTabKeys.findIndex((k) => k === e.detail.value))}

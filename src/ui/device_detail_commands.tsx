@@ -44,7 +44,7 @@ function _CmdTile({ cmd, busy, spinning, onTap }: { cmd: TrackerCmd; busy: boole
         <span className={css.label}>{cmd.label}</span>
         {cmd.hint !== '' && <span className={css.hint}>{cmd.hint}</span>}
       </span>
-      {spinning ? <IonSpinner name="circular" className={css.busy} /> : <Ico icon={IcChevronLeft} size={22} className={css.chevron} />}
+      {spinning ? <IonSpinner name="circular" className={css.busy} aria-label="در حال ساخت دستور" /> : <Ico icon={IcChevronLeft} size={22} className={css.chevron} />}
     </button>
   );
 }

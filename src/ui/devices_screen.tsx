@@ -341,7 +341,7 @@ function FleetBody({
   if (devices.length === 0 && store.loading) {
     return (
       <div className={css.center}>
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="در حال بارگذاری" />
       </div>
     );
   }

@@ -191,6 +191,7 @@ function GeofenceVisit() {
       <PageBar title="محدوده‌های مجاز" onRefresh={() => void _load()}>
         <IonToolbar className={css.tabBar}>
           <IonSegment
+            aria-label="زبانه‌های محدوده‌ها"
             value={tab}
             className={css.tabs}
             onIonChange={(e: CustomEvent<SegmentChangeEventDetail>) => setTab(e.detail.value === 'events' ? 'events' : 'fences')}

@@ -65,7 +65,7 @@ function _BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) 
   };
   return (
     <nav className={css.bar} data-toast-anchor="" aria-label="بخش‌ها">
-      <div className={css.tabs} role="tablist" onKeyDown={onKeyDown}>
+      <div className={css.tabs} role="tablist" aria-label="بخش‌ها" onKeyDown={onKeyDown}>
         {kTabs.map((t, i) => {
           const selected = i === index;
           const I = selected ? t.on : t.off;

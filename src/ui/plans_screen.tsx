@@ -240,7 +240,7 @@ export function PlansScreen() {
         </div>
         <IonButton expand="block" className={css.pay} data-testid="pay" disabled={_paying || _selected === undefined} onClick={() => void _pay()}>
           {_paying ? (
-            <IonSpinner name="circular" className={css.paySpinner} />
+            <IonSpinner name="circular" className={css.paySpinner} aria-label="در حال آماده کردن پرداخت" />
           ) : (
             <Ico icon={IcAccountBalanceWallet} size={20} />
           )}

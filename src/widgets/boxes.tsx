@@ -52,7 +52,7 @@ export function ErrorBox({ message, onRetry }: { message: string; onRetry: () =>
 export function LoadingBox() {
   return (
     <div className={css.loading}>
-      <IonSpinner name="circular" className={css.loadingSpinner} />
+      <IonSpinner name="circular" className={css.loadingSpinner} aria-label="در حال بارگذاری" />
     </div>
   );
 }
