@@ -54,8 +54,12 @@ async function openDevice(page: Page, tabName?: string) {
   const device = page.locator('[data-page="device"]:not(.ion-page-hidden)');
   await device.locator('ion-segment-button.segment-button-checked', { hasText: 'خلاصه' }).waitFor();
   if (tabName) {
-    await device.locator('ion-segment-button', { hasText: tabName }).click();
+    const button = device.locator('ion-segment-button', { hasText: tabName });
+    await button.click();
     await device.locator('ion-segment-button.segment-button-checked', { hasText: tabName }).waitFor();
+    // The tab's page slides in by scrolling, which no animation reports: wait until it stands in view.
+    const panel = device.locator(`[role="tabpanel"][aria-labelledby="${await button.getAttribute('id')}"]`);
+    await expect.poll(async () => Math.abs((await panel.boundingBox())!.x - (await device.boundingBox())!.x)).toBeLessThan(1);
   }
 }
 
@@ -162,6 +166,24 @@ const kScreens: ScreenCase[] = [
   { name: 'settings', open: (page) => pushFromDashboard(page, 'تنظیمات', '/settings') },
   { name: 'device detail', open: (page) => openDevice(page) },
   { name: 'device commands', open: (page) => openDevice(page, 'دستورها') },
+  {
+    name: 'command sheet',
+    open: async (page) => {
+      await openDevice(page, 'دستورها');
+      // A dangerous command: its hint, the warning and the red button.
+      await page.locator('[data-page="device"]:not(.ion-page-hidden) [data-cmd="cut_engine"]').click();
+      await sheet(page).getByTestId('cmd-password').waitFor();
+    },
+  },
+  {
+    name: 'command result sheet',
+    open: async (page) => {
+      await openDevice(page, 'دستورها');
+      await page.locator('[data-page="device"]:not(.ion-page-hidden) [data-cmd]').first().click();
+      await sheet(page).getByRole('button', { name: 'ساخت دستور' }).click();
+      await sheet(page).getByTestId('cmd-text').waitFor({ timeout: 20000 });
+    },
+  },
   { name: 'device edit', open: (page) => openDevice(page, 'مشخصات') },
   { name: 'geofences', open: openFences },
   {
@@ -170,6 +192,14 @@ const kScreens: ScreenCase[] = [
       await openFences(page);
       await page.locator('[data-page="geofences"]:not(.ion-page-hidden) ion-segment-button').nth(1).click();
       await page.locator('[data-page="geofences"]:not(.ion-page-hidden) ion-segment-button.segment-button-checked').nth(0).waitFor();
+    },
+  },
+  {
+    name: 'geofence delete dialog',
+    open: async (page) => {
+      await openFences(page);
+      await page.locator('[data-page="geofences"]:not(.ion-page-hidden)').getByRole('button', { name: 'حذف محدوده' }).first().click();
+      await page.locator('ion-alert').getByRole('button', { name: 'انصراف' }).waitFor();
     },
   },
   {
@@ -332,10 +362,83 @@ export function axeEveryScreen(env: SuiteEnv, { mode, width, height, scale, dark
       expect(await roleFindings(page)).toEqual([]);
       // Landmarks (below axe's serious bar, so checked here): the page's content in one main.
       expect(await shown(page).locator('main, [role="main"]').count()).toBe(1);
-      // Large text: nothing may run off the side of the window.
-      if (width < 390) expect(await overflowing(shown(page))).toEqual([]);
+      // Large text: nothing may run off the side of the window, and no control of the page, its
+      // sheets and dialogs may leave it.
+      if (width < 390) {
+        expect(await overflowing(shown(page))).toEqual([]);
+        expect(await controlsOutside(page)).toEqual([]);
+        expect(await labelsCut(page)).toEqual([]);
+      }
     });
   });
+}
+
+/**
+ * Controls (buttons, links, fields, tabs, switches, sliders) of the page on screen and of the
+ * sheets, dialogs and menus open over it whose box leaves the window: past a side, or past the top
+ * or bottom where nothing scrolls to bring them in. Those inside a row that scrolls sideways, and
+ * the map's own markers, are left out.
+ */
+export function controlsOutside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scopes = Array.from(
+      document.querySelectorAll(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden)',
+      ),
+    );
+    const kControls =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="slider"], ion-button, ion-select, ion-input, ion-toggle, ion-range, ion-segment-button';
+    const w = document.documentElement.clientWidth;
+    const h = document.documentElement.clientHeight;
+    // Up the drawn tree: through slots into Ionic's shadow roots (ion-content scrolls in its own).
+    const up = (e: Element): Element | null => e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    // A row made to scroll sideways lays its items out in one line; a box that scrolls down (a
+    // sheet) also scrolls sideways when something in it is too wide, which is the fault sought.
+    const scrollsWith = (el: Element, axis: 'x' | 'y'): boolean => {
+      for (let p = up(el); p; p = up(p)) {
+        const s = getComputedStyle(p);
+        if (axis === 'y' && /auto|scroll/.test(s.overflowY) && p.scrollHeight > p.clientHeight) return true;
+        const row = /flex/.test(s.display) && /^row/.test(s.flexDirection) && s.flexWrap === 'nowrap';
+        if (axis === 'x' && row && /auto|scroll/.test(s.overflowX) && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    // Ionic's own parts (the alert's buttons, the select's inner button) live in shadow roots too.
+    const all = (root: Element | ShadowRoot): Element[] =>
+      Array.from(root.querySelectorAll('*')).flatMap((e) => [e, ...(e.shadowRoot ? all(e.shadowRoot) : [])]);
+    const out: string[] = [];
+    for (const scope of scopes) {
+      for (const el of [scope, ...all(scope)]) {
+        if (!el.matches(kControls) || el.closest('.leaflet-marker-pane, .leaflet-tooltip-pane')) continue;
+        const r = el.getBoundingClientRect();
+        const s = getComputedStyle(el);
+        if (r.width === 0 || r.height === 0 || s.visibility === 'hidden') continue;
+        const sideways = r.left < -1 || r.right > w + 1;
+        const upright = r.top < -1 || r.bottom > h + 1;
+        // Sideways in a row that scrolls (chips, the pages of a tab view) it is reached by that row.
+        if (sideways && scrollsWith(el, 'x')) continue;
+        if (sideways || (upright && !scrollsWith(el, 'y'))) {
+          const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 30);
+          out.push(`${el.tagName.toLowerCase()} "${name}" at ${Math.round(r.left)}…${Math.round(r.right)} × ${Math.round(r.top)}…${Math.round(r.bottom)}`);
+        }
+      }
+    }
+    return out;
+  });
+}
+
+/** The labels of text fields and dropdowns, on the page and in what is open over it, drawn cut short. */
+export function labelsCut(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        ':is(ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-modal.show-modal) :is(ion-input, ion-select, ion-textarea)',
+      ),
+    )
+      .map((field) => field.querySelector<HTMLElement>('.label-text') ?? field.shadowRoot?.querySelector<HTMLElement>('.label-text'))
+      .filter((l): l is HTMLElement => l != null && l.getBoundingClientRect().width > 0 && l.scrollWidth > l.clientWidth + 1)
+      .map((l) => l.textContent ?? ''),
+  );
 }
 
 /** Elements with text whose box reaches past the window's sides (a row that scrolls sideways aside). */

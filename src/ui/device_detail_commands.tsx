@@ -90,7 +90,8 @@ function ParamSheet({ cmd, initial, done }: { cmd: TrackerCmd; initial?: CmdInpu
         ))}
         <IonInput
           className={kLtrField}
-          label="رمز ردیاب (اگر عوض کرده‌اید)"
+          label="رمز ردیاب"
+          helperText="اگر عوض کرده‌اید"
           labelPlacement="floating"
           fill="outline"
           placeholder="123456"

@@ -123,8 +123,7 @@ export function EditTab({ device, onSaved }: { device: Device; onSaved: () => vo
           data-testid="edit-name"
         />
         <ModelField options={options} value={value} onPick={setSelected} />
-        <SimField value={sim} onChange={setSim} testId="edit-sim" />
-        <p className={css.help}>برای فرستادن دستورهای پیامکی لازم است</p>
+        <SimField value={sim} onChange={setSim} helper="داخل ردیاب، برای فرستادن دستورهای پیامکی لازم است" testId="edit-sim" />
         <div className={css.imei}>
           <Ico icon={IcLock} size={18} />
           <span>

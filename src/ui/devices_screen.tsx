@@ -92,7 +92,8 @@ function AddSheetBody({
           ref={imeiField}
           // Ionic shows the error text of a field marked invalid and touched, and names it to assistive technology.
           className={imeiRefused ? `${kLtrField} ion-invalid ion-touched` : kLtrField}
-          label="شماره IMEI (روی بدنه‌ی ردیاب)"
+          label="شماره IMEI"
+          helperText="روی بدنه‌ی ردیاب"
           labelPlacement="floating"
           fill="outline"
           inputmode="numeric"
@@ -114,7 +115,7 @@ function AddSheetBody({
           data-testid="add-name"
         />
         <ModelPicker models={models} selected={v.model} onPick={(id) => setV((o) => ({ ...o, model: id }))} />
-        <SimField value={v.sim} onChange={set('sim')} testId="add-sim" />
+        <SimField value={v.sim} onChange={set('sim')} helper="داخل ردیاب" testId="add-sim" />
         <IonButton expand="block" className={css.addButton} onClick={add}>
           افزودن
         </IonButton>
