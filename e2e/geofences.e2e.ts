@@ -286,28 +286,28 @@ describe('geofences', () => {
     const knob = editor(page).locator('ion-range [role="slider"]');
     const text = editor(page).getByTestId('radius-text');
     await knob.focus();
-    // Each key: the radius it gives, and which way the knob moves (-1 left, 1 right, 0 not);
-    // right to left, a longer radius lies to the left.
-    const steps: Array<[string, string, number]> = [
-      ['ArrowLeft', '۶۰۰ متر', -1],
-      ['ArrowRight', '۵۰۰ متر', 1],
-      ['ArrowUp', '۶۰۰ متر', -1],
-      ['ArrowDown', '۵۰۰ متر', 1],
-      ['PageUp', '۱٫۵ کیلومتر', -1],
-      ['PageDown', '۵۰۰ متر', 1],
-      ['Home', '۱۰۰ متر', 1],
-      ['ArrowRight', '۱۰۰ متر', 0],
-      ['End', '۱۰٫۰ کیلومتر', -1],
-      ['ArrowLeft', '۱۰٫۰ کیلومتر', 0],
+    // Each key: the radius it gives, as the slider and the text say it, and which way the knob
+    // moves (-1 left, 1 right, 0 not); right to left, a longer radius lies to the left.
+    const steps: Array<[string, number, string, number]> = [
+      ['ArrowLeft', 600, '۶۰۰ متر', -1],
+      ['ArrowRight', 500, '۵۰۰ متر', 1],
+      ['ArrowUp', 600, '۶۰۰ متر', -1],
+      ['ArrowDown', 500, '۵۰۰ متر', 1],
+      ['PageUp', 1500, '۱٫۵ کیلومتر', -1],
+      ['PageDown', 500, '۵۰۰ متر', 1],
+      ['Home', 100, '۱۰۰ متر', 1],
+      ['ArrowRight', 100, '۱۰۰ متر', 0],
+      ['End', 10_000, '۱۰٫۰ کیلومتر', -1],
+      ['ArrowLeft', 10_000, '۱۰٫۰ کیلومتر', 0],
     ];
-    const got: Array<[string, string, number]> = [];
-    for (const [key] of steps) {
+    const got: Array<[string, number, string, number]> = [];
+    for (const [key, value] of steps) {
       const x = (await knob.boundingBox())!.x;
       await page.keyboard.press(key);
-      const shown = await text.innerText();
-      await settled(page);
+      // The knob is drawn where its value is in the same pass that sets it.
+      await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe(String(value));
       const moved = (await knob.boundingBox())!.x - x;
-      got.push([key, shown, Math.abs(moved) < 0.5 ? 0 : Math.sign(moved)]);
+      got.push([key, value, await text.innerText(), Math.abs(moved) < 0.5 ? 0 : Math.sign(moved)]);
     }
     expect(got).toEqual(steps);
   });

@@ -328,13 +328,13 @@ describe('route playback', () => {
       ['PageDown', 1, 0],
     ];
     const got: Array<[string, number, number]> = [];
-    for (const [key] of steps) {
+    for (const [key, want] of steps) {
       const x = await knobX();
       await page.keyboard.press(key);
-      const at = (await counter(page)).at;
-      await settled(page);
+      // The knob is drawn where its value is in the same pass that sets it.
+      await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe(String(want - 1));
       const moved = (await knobX()) - x;
-      got.push([key, at, Math.abs(moved) < 0.5 ? 0 : Math.sign(moved)]);
+      got.push([key, (await counter(page)).at, Math.abs(moved) < 0.5 ? 0 : Math.sign(moved)]);
     }
     expect(got).toEqual(steps);
     await context.close();
