@@ -325,6 +325,43 @@ describe('the live map with the demo fleet', () => {
     }
   });
 
+  it('shows no seam between tiles at the fractional zoom of "نمایش همه"', async () => {
+    await overview(page, located(demo).length);
+    expect(Number.isInteger(await page.evaluate(() => document.querySelector<HTMLElement & { tavoMap?: { getZoom(): number } }>('.leaflet-container')!.tavoMap!.getZoom()))).toBe(false);
+    // Every tile of the level shown loaded and faded in; then only the tiles, over a magenta ground.
+    await expect
+      .poll(() =>
+        page.$$eval('.leaflet-tile-container img.leaflet-tile', (tiles) =>
+          tiles.every((t) => t.classList.contains('leaflet-tile-loaded') && getComputedStyle(t).opacity === '1'),
+        ),
+      )
+      .toBe(true);
+    await settled(page);
+    await page.addStyleTag({
+      content: '.leaflet-container { background: #ff00ff !important } .leaflet-pane:not(.leaflet-tile-pane, .leaflet-map-pane) { display: none }',
+    });
+    const box = (await page.locator('.leaflet-container').boundingBox())!;
+    // The middle of the map, clear of the bar, the buttons and the notice over it.
+    const clip = { x: box.x + 60, y: box.y + 120, width: box.width - 120, height: box.height - 320 };
+    const png = (await page.screenshot({ clip })).toString('base64');
+    await shot(page, 'map-fractional-tiles');
+    const ground = await page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [img.width, img.height];
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      // A pixel the ground shows through, even in part: far more red and blue than green.
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] - d[i + 1] > 40 && d[i + 2] - d[i + 1] > 40) n++;
+      return n;
+    }, png);
+    expect(ground).toBe(0);
+  });
+
   it('on a phone on its side: every tracker in view with "نمایش همه", the card to one side beside its tracker, the buttons on the map', async () => {
     const target = located(demo).find((d) => d.name)!;
     try {

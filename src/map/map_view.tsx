@@ -87,7 +87,13 @@ function MapHooks({ onReady, onTap, label }: Pick<MapViewProps, 'onReady' | 'onT
     // Browser tests project points through the map itself to check where things are drawn.
     const box: HTMLElement & { tavoMap?: L.Map } = map.getContainer();
     box.tavoMap = map;
+    // At a zoom between whole steps the tiles are scaled, their edges fall between pixels and the
+    // map's ground shows through as hairlines: there the tiles overlap by a pixel (see the CSS).
+    const fraction = () => box.classList.toggle(css.fractional, !Number.isInteger(map.getZoom()));
+    map.on('zoomend', fraction);
+    map.whenReady(fraction);
     return () => {
+      map.off('zoomend', fraction);
       delete box.tavoMap;
       ro.disconnect();
       map.off('click', onClick);
