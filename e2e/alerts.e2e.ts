@@ -156,10 +156,11 @@ describe('alerts', () => {
     await page.clock.install();
     await signIn(page, env.service);
     await openSettings(page);
-    await fenceSwitch(page).click();
+    // Listening before the switch: its first check goes out at once.
     const asked: string[] = [];
     page.on('request', (r: Request) => asked.push(new URL(r.url()).pathname));
     const askedForEvents = () => asked.filter((p) => p === kEvents).length;
+    await fenceSwitch(page).click();
 
     // While signed in, both ask.
     await expect.poll(askedForEvents).toBeGreaterThan(0);
