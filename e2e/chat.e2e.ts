@@ -129,9 +129,9 @@ describe('the support chat', () => {
 
     // The same conversation in dark mode, upright and sideways.
     await storeInApp(page, 'p_dark', '1');
+    // A reload keeps the chat.
     await page.reload();
-    await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
-    await openChat(page);
+    await chat(page).locator('ion-content:not([data-shows="loading"])').waitFor();
     await staff.waitFor();
     await settled(page);
     await shot(page, 'chat-staff-dark');
@@ -184,9 +184,9 @@ describe('the support chat', () => {
 
     // The mark in dark mode.
     await storeInApp(page, 'p_dark', '1');
+    // A reload keeps the chat.
     await page.reload();
-    await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
-    await openChat(page);
+    await chat(page).locator('ion-content:not([data-shows="loading"])').waitFor();
     await env.service.fault({ prefix: '/api/chat', kind: 'html', status: 502 });
     await type(page, 'این یکی هم نرسید');
     await unsent.waitFor();

@@ -57,6 +57,13 @@ async function openFences(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** After a reload on the geofence page: the same page, drawn with its list. */
+async function fencesShownAgain(page: Page): Promise<void> {
+  await fencesPage(page).waitFor({ timeout: 20000 });
+  await expect.poll(() => fenceRows(page).count()).toBeGreaterThan(0);
+  await settled(page);
+}
+
 async function openEditor(page: Page): Promise<void> {
   await fencesPage(page).getByRole('button', { name: 'محدوده جدید' }).click();
   await editor(page).locator('.leaflet-tile-loaded').first().waitFor();
@@ -271,9 +278,9 @@ describe('geofences', () => {
     expect(await fenceRows(page).count()).toBe(count - 1);
     expect(await row.count()).toBe(0);
 
+    // A reload keeps the page, and the service's list.
     await page.reload();
-    await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });
-    await openFences(page);
+    await fencesShownAgain(page);
     expect(await fenceRows(page).count()).toBe(count - 1);
     expect(await row.count()).toBe(0);
     expect(errors).toEqual([]);
@@ -384,6 +391,8 @@ describe('geofences', () => {
 
   it('is drawn right to left in both palettes, upright and turned', async () => {
     const { page } = t;
+    // Each reload below keeps the page.
+    await openFences(page);
     for (const dark of [false, true]) {
       await storeInApp(page, 'p_dark', dark ? '1' : '0');
       for (const [w, h] of [
@@ -392,8 +401,7 @@ describe('geofences', () => {
       ]) {
         await page.setViewportSize({ width: w, height: h });
         await page.reload();
-        await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor({ timeout: 20000 });
-        await openFences(page);
+        await fencesShownAgain(page);
         const name = `${dark ? 'dark' : 'light'}-${w}x${h}`;
         // The first tab is at the start (right), the floating button at the end (left).
         const [first, second] = [(await tabs(page).first().boundingBox())!, (await tabs(page).nth(1).boundingBox())!];

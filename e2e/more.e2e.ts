@@ -88,7 +88,10 @@ describe('the more menu', () => {
     await openMore(page);
     await more(page).getByRole('button', { name: 'تنظیمات نمایش' }).click();
     await settings(page).waitFor();
+    // The reload keeps the settings page, over the shell that back leads to.
     await page.reload();
+    await settings(page).waitFor();
+    await page.goBack();
     await home(page).waitFor();
     await openMore(page);
     const row = more(page).getByRole('button', { name: 'خروج از حساب' });

@@ -26,7 +26,7 @@ import { lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
 import { SplashScreen, readSaved, type NextPage } from './ui/splash_screen.tsx';
 import { lazyScreen } from './widgets/lazy.tsx';
-import { kRouterFuture } from './widgets/navigation.ts';
+import { keepStartPage, kRouterFuture } from './widgets/navigation.ts';
 
 // Only the splash is in the first download. The splash fetches the page it leads to (the home
 // shell with the dashboard, or the sign-in) while it waits; every pushed page loads on first
@@ -154,7 +154,11 @@ if (rootEl) {
   // Every start goes through the splash, which loads the preferences and the saved sign-in. A web
   // reload on a deep page would otherwise run without them, and its first request would be sent
   // without the token and answered 401, which forgets the saved sign-in.
-  if (location.pathname !== `${basename}/`) history.replaceState(null, '', `${basename}/`);
+  // An inner page (a reload, a link) is kept for the home shell to open once the start is done.
+  if (location.pathname !== `${basename}/`) {
+    keepStartPage(location.pathname.slice(basename.length), location.search);
+    history.replaceState(null, '', `${basename}/`);
+  }
   // The splash's reading (begun before the rest of the app's code was evaluated) and its wait run
   // while React draws its page, drawn as a transition so that the reads get a turn in between.
   const reads = readSaved(preloadNext, startReads);

@@ -21,6 +21,7 @@ import type { Icon } from '../widgets/icon.tsx';
 import IcGridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?react';
 import IcGridViewOutlined from '@material-symbols/svg-400/outlined/grid_view.svg?react';
 import { lazyScreen, preloadScreensWhenIdle } from '../widgets/lazy.tsx';
+import { takeStartPage } from '../widgets/navigation.ts';
 import { useUpdateCheck } from '../widgets/update_offer.tsx';
 import { tint } from '../widgets/tint.ts';
 import { DashboardScreen } from './dashboard_screen.tsx';
@@ -116,6 +117,13 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     }
   });
   useEffect(() => notifier.onOpen(openAlert), []);
+
+  // The inner page the app was opened on (a reload, a link) goes over the shell, drawn at once.
+  const openStartPage = useEffectEvent((path: string) => router.push(path, 'none'));
+  useEffect(() => {
+    const path = takeStartPage();
+    if (path !== undefined) openStartPage(path);
+  }, []);
 
   useEffect(() => {
     // The rest of the app's code is fetched once the first answer is on screen, not before it.

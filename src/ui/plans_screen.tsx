@@ -9,6 +9,7 @@ import {
   IcCheck,
   IcCheckCircle,
   IcError,
+  IcErrorOutline,
   IcEventAvailable,
   IcEventBusy,
   IcInfoOutline,
@@ -20,7 +21,7 @@ import { subscriptionLine } from '../core/plan_texts.ts';
 import { DeviceStore } from '../core/store.ts';
 import { C, dateFa, fa, money } from '../core/theme.ts';
 import { lifecycle, urlOpener } from '../platform/index.ts';
-import { ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
+import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { AxSolid } from '../widgets/tiles.tsx';
@@ -101,7 +102,13 @@ export function PlansScreen() {
   const mounted = useMounted();
   const headingId = useId();
   // The store's record, so a paid renewal shows its new expiry here too (history keeps only a plain copy of a handed-in record).
-  const device = store.devices.find((d) => d.imei === imei) ?? new Device({ imei, name: deviceRouteTitle(location.state) });
+  const found = store.devices.find((d) => d.imei === imei);
+  const device = found ?? new Device({ imei, name: deviceRouteTitle(location.state) });
+  // Opened by an address (a reload, a link) there is no handed record: the page waits for the
+  // store's list, and says so when its tracker is not in it.
+  const opened = deviceRouteTitle(location.state) !== undefined;
+  const waiting = found === undefined && !opened && store.devices.length === 0 && store.loading;
+  const missing = found === undefined && !opened && !waiting;
 
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | undefined>();
@@ -223,8 +230,10 @@ export function PlansScreen() {
   }, [stopPoll]);
 
   let body;
-  if (_loading) {
+  if (waiting || (_loading && !missing)) {
     body = <LoadingBox />;
+  } else if (missing) {
+    body = <EmptyBox icon={IcErrorOutline} title="این ردیاب دیگر در فهرست نیست" />;
   } else if (_error !== undefined) {
     body = <ErrorBox message={_error} onRetry={_load} />;
   } else {
@@ -264,7 +273,7 @@ export function PlansScreen() {
 
   return (
     <IonPage data-page="plans">
-      <PageBar title="تمدید اشتراک" subtitle={device.title} />
+      <PageBar title="تمدید اشتراک" subtitle={found !== undefined || opened ? device.title : undefined} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { useNavigate, useParams, type FutureConfig } from 'react-router-dom';
 
 import type { Device } from '../core/models.ts';
-import { devicePath, type DevicePage } from '../core/paths.ts';
+import { devicePath, isInnerPage, type DevicePage } from '../core/paths.ts';
 
 /**
  * The router's behaviour, chosen rather than left to its defaults (which it warns about): Ionic's
@@ -65,4 +65,20 @@ export function useOpenPlayback(): (imei: string, title: string) => void {
     (imei: string, title: string) => navigate(devicePath(imei, 'playback'), { state: { title, direction: 'forward' } }),
     [navigate],
   );
+}
+
+// The inner page the app was opened on, kept while every start goes through the splash (and the
+// sign-in, when there is none); the home shell opens it over itself, so back leads to the shell.
+let startPage: string | undefined;
+
+/** Keeps `path` (with its search part) when it names an inner page. */
+export function keepStartPage(pathname: string, search: string): void {
+  startPage = isInnerPage(pathname) ? pathname + search : undefined;
+}
+
+/** The inner page the app was opened on, once. */
+export function takeStartPage(): string | undefined {
+  const p = startPage;
+  startPage = undefined;
+  return p;
 }
