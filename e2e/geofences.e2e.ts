@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { apiToken, settled, shot, storeInApp, toastText, touchDrag, visiblePage, type Service } from './helpers.ts';
+import { apiToken, pinch, settled, shot, storeInApp, toastText, touchDrag, visiblePage, type Service } from './helpers.ts';
 import { pagePerTest, serviceAndBrowser } from './suite.ts';
 
 interface ApiDevice {
@@ -170,6 +170,11 @@ describe('geofences', () => {
       })
       .toBeLessThan(1.5);
     expect(await projected(page, start.lat, start.lng)).toEqual(c0);
+    // Where the tap put the centre (the camera keeps the circle in view as the radius changes).
+    const tapped = await page.evaluate((at) => {
+      type M = { containerPointToLatLng(p: [number, number]): { lat: number; lng: number } };
+      return document.querySelector<HTMLElement & { tavoMap?: M }>('ion-modal .leaflet-container')!.tavoMap!.containerPointToLatLng([at.x, at.y]);
+    }, at);
 
     await editor(page).locator('ion-input input').fill('  مسیر آزمون ');
     // Drag the knob (past the slider's threshold and back) to about 800 m: the text and the circle
@@ -201,7 +206,8 @@ describe('geofences', () => {
     expect(body).toEqual({ name: 'مسیر آزمون', lat: expect.any(Number), lon: expect.any(Number), radius, alert_on: 'both' });
     const saved = await projected(page, body.lat as number, body.lon as number);
     const d = await drawing(page);
-    expect(Math.hypot(saved.x - at.x, saved.y - at.y)).toBeLessThan(1.5);
+    const there = await projected(page, tapped.lat, tapped.lng);
+    expect(Math.hypot(saved.x - there.x, saved.y - there.y)).toBeLessThan(1.5);
     expect(Math.hypot(d.circle.x - saved.x, d.circle.y - saved.y)).toBeLessThan(1.5);
     expect(Math.hypot(d.disc.x - saved.x, d.disc.y - saved.y)).toBeLessThan(1);
     expect(d.disc.size).toBe(34);
@@ -317,6 +323,58 @@ describe('geofences', () => {
       got.push([key, value, await text.innerText(), Math.abs(moved) < 0.5 ? 0 : Math.sign(moved)]);
     }
     expect(got).toEqual(steps);
+  });
+
+  it('keeps the whole circle in view as the radius changes, and zooms with its buttons and a pinch', async () => {
+    const { page } = t;
+    await openFences(page);
+    await openEditor(page);
+    const knob = editor(page).locator('ion-range [role="slider"]');
+    const zoom = () => page.evaluate(() => document.querySelector<HTMLElement & { tavoMap?: { getZoom(): number } }>('ion-modal .leaflet-container')!.tavoMap!.getZoom());
+    const place = () =>
+      page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          map: box('ion-modal .leaflet-container'),
+          circle: box('ion-modal .leaflet-overlay-pane path'),
+          covers: [box('ion-modal [data-testid="editor-hint"]'), box('ion-modal [data-testid="editor-zoom"]')],
+        };
+      });
+    const apart = (a: DOMRect, b: DOMRect) => a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    await knob.focus();
+    // Each key: the radius it gives; the circle then lies whole on the map, clear of the hint and
+    // the buttons, and not lost in it (a fifth of the map across at least).
+    for (const [key, value] of [
+      ['End', 10_000],
+      ['PageDown', 9000],
+      ['Home', 100],
+      ['PageUp', 1100],
+      ['ArrowLeft', 1200],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe(String(value));
+      await expect
+        .poll(async () => {
+          const { map, circle, covers } = await place();
+          const inside = circle.left >= map.left && circle.right <= map.right && circle.top >= map.top && circle.bottom <= map.bottom;
+          return { key, inside, clear: covers.every((c) => apart(circle, c)), big: circle.width >= map.width / 5 || circle.height >= map.height / 5 };
+        })
+        .toEqual({ key, inside: true, clear: true, big: true });
+    }
+    await shot(page, 'geofence-editor-circle-kept');
+    // The buttons step to a whole zoom in and out, a step a tap however quick.
+    const z0 = Math.round(await zoom());
+    const zoomIn = editor(page).getByRole('button', { name: 'بزرگ‌نمایی' });
+    await zoomIn.click();
+    await zoomIn.click();
+    await expect.poll(zoom).toBe(z0 + 2);
+    await editor(page).getByRole('button', { name: 'کوچک‌نمایی' }).click();
+    await expect.poll(zoom).toBe(z0 + 1);
+    // Two fingers spread apart zoom in.
+    const z1 = await zoom();
+    const { map } = await place();
+    await pinch(page, { x: map.left + map.width / 2, y: map.top + map.height / 2 }, 60, 220);
+    await expect.poll(zoom).toBeGreaterThan(z1 + 0.5);
   });
 
   it('sends nothing for a blank name, and leaving the editor loads nothing', async () => {

@@ -203,6 +203,22 @@ export async function touchDrag(page: Page, path: ReadonlyArray<{ x: number; y: 
   await cdp.detach();
 }
 
+/** Two fingers on `centre`, `from` px apart side by side, moving until they are `to` apart (a pinch). */
+export async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 0 },
+    { x: centre.x + gap / 2, y: centre.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 20) });
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export interface PollWatch {
   /** Page times of the store's poll ticks and of the polls whose answer was applied. */
   start: number[];

@@ -58,6 +58,7 @@ export { default as IcPrint } from '@material-symbols/svg-400/rounded/print-fill
 export { default as IcPublic } from '@material-symbols/svg-400/rounded/public-fill.svg?react'; // public_rounded
 export { default as IcQueryStats } from '@material-symbols/svg-400/rounded/query_stats-fill.svg?react'; // query_stats_rounded
 export { default as IcRefresh } from '@material-symbols/svg-400/rounded/refresh-fill.svg?react'; // refresh_rounded
+export { default as IcRemove } from '@material-symbols/svg-400/rounded/remove-fill.svg?react'; // remove_rounded
 export { default as IcReplay } from '@material-symbols/svg-400/rounded/replay-fill.svg?react'; // replay_rounded
 export { default as IcRoute } from '@material-symbols/svg-400/rounded/route-fill.svg?react'; // route_rounded
 export { default as IcSatelliteAlt } from '@material-symbols/svg-400/rounded/satellite_alt-fill.svg?react'; // satellite_alt_rounded

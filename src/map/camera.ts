@@ -101,6 +101,38 @@ export class MapCamera {
    * phone), with `margin` pixels around the points.
    */
   fitClear(points: readonly At[], covers: readonly Element[], margin: number, maxZoom: number): void {
+    this.fit(points, this.clearWay(points, covers, margin), maxZoom);
+  }
+
+  /**
+   * Keeps the box of `points` in view, clear of `covers`: fitted as `fitClear` does when it
+   * reaches out of the free part or has shrunk below `least` of its width and height; otherwise
+   * the camera stays where the user put it.
+   */
+  keepClear(points: readonly At[], covers: readonly Element[], margin: number, maxZoom: number, least: number): void {
+    if (points.length < 2) return;
+    const way = this.clearWay(points, covers, margin);
+    const size = this.map.getSize();
+    const [left, top] = way.topLeft;
+    const [right, bottom] = [size.x - way.bottomRight[0], size.y - way.bottomRight[1]];
+    const px = points.map((p) => this.map.latLngToContainerPoint([p[0], p[1]]));
+    const [x0, x1] = [Math.min(...px.map((p) => p.x)), Math.max(...px.map((p) => p.x))];
+    const [y0, y1] = [Math.min(...px.map((p) => p.y)), Math.max(...px.map((p) => p.y))];
+    const inside = x0 >= left - 0.5 && x1 <= right + 0.5 && y0 >= top - 0.5 && y1 <= bottom + 0.5;
+    const small = x1 - x0 < least * (right - left) && y1 - y0 < least * (bottom - top);
+    if (!inside || small) this.fit(points, way, maxZoom);
+  }
+
+  /**
+   * One zoom step in (1) or out (-1), to a whole zoom, at once: a tap during Leaflet's zoom
+   * animation would be dropped, and two quick taps must make two steps.
+   */
+  zoomBy(step: 1 | -1): void {
+    this.map.setZoom(Math.round(this.map.getZoom()) + step, { animate: false });
+  }
+
+  /** The insets of the free part, among those `covers` leave, where `points` are shown largest. */
+  private clearWay(points: readonly At[], covers: readonly Element[], margin: number): FitInsets {
     const map = this.map;
     const view = map.getContainer().getBoundingClientRect();
     const boxes = covers.map((el) => {
@@ -108,10 +140,8 @@ export class MapCamera {
       return { left: r.left - view.left, top: r.top - view.top, right: r.right - view.left, bottom: r.bottom - view.top };
     });
     const ways = clearInsets(map.getSize(), boxes, margin);
-    if (ways.length === 0 || points.length < 2) {
-      this.fit(points, ways[0] ?? { topLeft: [0, 0], bottomRight: [0, 0] }, maxZoom);
-      return;
-    }
+    if (ways.length === 0) return { topLeft: [margin, margin], bottomRight: [margin, margin] };
+    if (points.length < 2) return ways[0];
     const bounds = L.latLngBounds(points.map((p): L.LatLngTuple => [p[0], p[1]]));
     const snap = map.options.zoomSnap;
     map.options.zoomSnap = 0;
@@ -125,7 +155,7 @@ export class MapCamera {
     } finally {
       map.options.zoomSnap = snap;
     }
-    this.fit(points, best, maxZoom);
+    return best;
   }
 
   /** Measures the map's box again (Ionic keeps a hidden page at 0 × 0). */

@@ -4,10 +4,11 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { Api, niceError } from '../core/api.ts';
 import { kAlertKinds, radiusText } from '../core/fence_texts.ts';
 import { useListenable, useMounted } from '../core/hooks.ts';
-import { IcArrowBack, IcTouchApp } from '../core/icons.ts';
+import { IcAdd, IcArrowBack, IcRemove, IcTouchApp } from '../core/icons.ts';
 import type { GeoPoint } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
 import { DeviceStore } from '../core/store.ts';
+import type { MapCamera } from '../map/camera.ts';
 import { Ico } from '../widgets/icon.tsx';
 import { SheetTitle } from '../widgets/sheet.tsx';
 import { toast, useToastLift } from '../widgets/toast.ts';
@@ -16,6 +17,7 @@ import { IonRange } from '../widgets/ionic_range.ts';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
 import { lazyScreen } from '../widgets/lazy.tsx';
 import { useRangeKeys } from '../widgets/range_keys.ts';
+import { RoundButton } from '../widgets/round_button.tsx';
 import css from './geofence_editor.module.css';
 
 // Leaflet comes with the editor's map, not with the geofence list.
@@ -25,6 +27,20 @@ const kMinRadius = 100;
 const kMaxRadius = 10000;
 /** An arrow key moves the radius by 100 m: a metre, the slider's own step, would not show. */
 const kRadiusKeys = { min: kMinRadius, max: kMaxRadius, step: 100 };
+
+/** Room around the circle kept in view, in pixels; and how small it may get before the view closes in. */
+const kCircleMargin = 24;
+const kCircleLeast = 0.2;
+
+/** The corners of the box around a circle of `radius` metres at `c`. */
+function circleCorners(c: GeoPoint, radius: number): GeoPoint[] {
+  const dLat = radius / 111_320;
+  const dLng = radius / (111_320 * Math.cos((c[0] * Math.PI) / 180));
+  return [
+    [c[0] - dLat, c[1] - dLng],
+    [c[0] + dLat, c[1] + dLng],
+  ];
+}
 
 /** "همه" has no tracker; Ionic's select needs a value for it. */
 const kAllTrackers = '';
@@ -47,7 +63,16 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
   const busy = useRef(false);
   const radiusLabel = useId();
   const slider = useRef<HTMLIonRangeElement>(null);
-  useRangeKeys(slider, kRadiusKeys, () => radius, setRadius);
+  const [camera, setCamera] = useState<MapCamera | null>(null);
+  const hint = useRef<HTMLDivElement>(null);
+  const zoomButtons = useRef<HTMLDivElement>(null);
+  // A new radius keeps the whole circle in view, clear of the hint and the buttons.
+  const changeRadius = (v: number) => {
+    setRadius(v);
+    const covers = [hint.current, zoomButtons.current].filter((el) => el !== null);
+    camera?.keepClear(circleCorners(c, v), covers, kCircleMargin, 18, kCircleLeast);
+  };
+  useRangeKeys(slider, kRadiusKeys, () => radius, changeRadius);
   // A toast (5 s after a failed save) would cover the button: the panel rises above it.
   const lift = useToastLift();
 
@@ -100,8 +125,12 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
       </IonHeader>
       <div className={css.body} data-page="geofence-editor">
         <div className={css.mapBox}>
-          <EditorMap start={center} center={c} radius={radius} onTap={setC} />
-          <div className={css.hint}>
+          <EditorMap start={center} center={c} radius={radius} onTap={setC} onReady={setCamera} />
+          <div className={css.zoom} ref={zoomButtons} data-testid="editor-zoom">
+            <RoundButton icon={IcAdd} tooltip="بزرگ‌نمایی" onTap={() => camera?.zoomBy(1)} />
+            <RoundButton icon={IcRemove} tooltip="کوچک‌نمایی" onTap={() => camera?.zoomBy(-1)} />
+          </div>
+          <div className={css.hint} ref={hint} data-testid="editor-hint">
             <Ico icon={IcTouchApp} size={18} className={css.hintIcon} />
             <span>روی نقشه بزنید تا مرکز محدوده جابه‌جا شود.</span>
           </div>
@@ -131,7 +160,7 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
               aria-label="شعاع"
               onIonInput={(e) => {
                 const v = e.detail.value;
-                if (typeof v === 'number') setRadius(v);
+                if (typeof v === 'number' && v !== radius) changeRadius(v);
               }}
             />
             <span className={css.radiusText} data-testid="radius-text">

@@ -7,11 +7,12 @@ const kLongPressMs = 500;
 const kTipMs = 1500;
 
 /**
- * A round floating button over a map: the primary fill while `active`, the surface otherwise.
+ * A round floating button over a map: the primary fill while `active`, the surface otherwise;
+ * without `active` it is a plain button, not a switch.
  * Its `tooltip` names it for screen readers and shows beside it on a long press, which then
  * does not act.
  */
-export function RoundButton({ icon: I, tooltip, active, onTap }: { icon: Icon; tooltip: string; active: boolean; onTap: () => void }) {
+export function RoundButton({ icon: I, tooltip, active, onTap }: { icon: Icon; tooltip: string; active?: boolean; onTap: () => void }) {
   const [tip, setTip] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
@@ -31,7 +32,7 @@ export function RoundButton({ icon: I, tooltip, active, onTap }: { icon: Icon; t
     <div className={css.wrap}>
       <button
         type="button"
-        className={`${css.round} ${active ? css.active : ''}`}
+        className={`${css.round} ${active === true ? css.active : ''}`}
         aria-label={tooltip}
         aria-pressed={active}
         title={tooltip}
