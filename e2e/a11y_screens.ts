@@ -276,9 +276,13 @@ async function roleFindings(page: Page): Promise<string[]> {
     // A sheet or dialog on top hides the page under it, as it should: then only the top one counts.
     const overlays = Array.from(document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)'));
     const scope = overlays.length > 0 ? overlays.slice(-1) : Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'));
-    // Ionic's own hidden parts keep the roles Ionic gives them: a select's options (data it reads)
-    // and the pull-to-refresh's arrow and spinner (drawn only while pulling).
-    const ionicHidden = (el: Element) => el.localName === 'ion-select-option' || el.closest('ion-refresher-content') !== null;
+    // Ionic's own hidden parts keep the roles Ionic gives them: a select's options (data it reads),
+    // the pull-to-refresh's arrow and spinner (drawn only while pulling) and a field's error line
+    // (under every field with a helper line, empty until the field is marked invalid).
+    const ionicHidden = (el: Element) =>
+      el.localName === 'ion-select-option' ||
+      el.closest('ion-refresher-content') !== null ||
+      (el.classList.contains('error-text') && el.parentElement?.closest('ion-input, ion-textarea') != null);
     const els = scope
       .flatMap((root) => [root, ...Array.from(root.querySelectorAll('[role]'))])
       .filter((el) => el.hasAttribute('role') && !ionicHidden(el));
