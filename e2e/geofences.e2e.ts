@@ -456,6 +456,8 @@ describe('geofences', () => {
       for (const [w, h] of [
         [390, 844],
         [844, 390],
+        [1280, 800],
+        [195, 422],
       ]) {
         await page.setViewportSize({ width: w, height: h });
         await page.reload();
@@ -483,6 +485,15 @@ describe('geofences', () => {
         await page.locator('ion-alert').waitFor({ state: 'detached' });
         await openEditor(page);
         await editor(page).locator('ion-input input').fill('انبار شرق');
+        // The map takes the whole window but for the panel, which keeps phone width beside it
+        // on a wide window or a turned phone.
+        const map = (await editor(page).locator('.leaflet-container').boundingBox())!;
+        const panel = (await editor(page).getByTestId('editor-panel').boundingBox())!;
+        if (w >= 600) {
+          expect([Math.round(map.width + panel.width), panel.width <= 400, map.height === panel.height]).toEqual([w, true, true]);
+        } else {
+          expect([map.width, panel.width, Math.round(map.height + panel.height) <= h]).toEqual([w, w, true]);
+        }
         await shot(page, `geofence-editor-${name}`);
         await page.locator('ion-modal ion-toolbar ion-button').click();
         await editor(page).waitFor({ state: 'detached' });

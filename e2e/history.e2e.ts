@@ -467,6 +467,12 @@ describe('the fitted route', () => {
       return { map: map.toJSON() as DOMRect, summary: rect('playback-summary'), controls: rect('playback-controls'), points };
     }, path);
     await shot(page, `playback-fit-${name.replaceAll(' ', '-').replaceAll(',', '')}`);
+    // The map spans the window; on a wide one the cards keep phone width at the start side (right).
+    const width = page.viewportSize()!.width;
+    expect(m.map.width).toBe(width);
+    if (width >= 600) {
+      for (const card of [m.summary, m.controls]) expect([card.width <= 400, card.right > width - 20]).toEqual([true, true]);
+    }
     const xs = m.points.map((p) => p.x);
     const ys = m.points.map((p) => p.y);
     const route = { w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };

@@ -135,7 +135,7 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
             <span>روی نقشه بزنید تا مرکز محدوده جابه‌جا شود.</span>
           </div>
         </div>
-        <div className={css.panel} style={lift > 0 ? { paddingBottom: lift + 14 } : undefined}>
+        <div className={css.panel} style={lift > 0 ? { paddingBottom: lift + 14 } : undefined} data-testid="editor-panel">
           <IonInput
             className={css.name}
             label="نام محدوده"
