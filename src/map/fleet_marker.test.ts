@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 
+import { DeviceStatus } from '../core/models.ts';
 import { makeDevice, makePos } from '../testing/factories.ts';
 import { mapBox, with3dTransforms } from '../testing/leaflet.ts';
 import { markerDisc, markerKey } from '../widgets/device_marker.ts';
@@ -41,5 +42,31 @@ describe("a fleet tracker's marker", () => {
     turnDisc(marker, deg);
     expect(markerDisc(el)?.style.transform).toBe(transform);
     map.remove();
+  });
+});
+
+describe("a fleet tracker's shared icon", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The look is worked out at the poll; its icon may be made a moment later, when the clock has
+  // passed the 30 minutes after which a fix is old.
+  it.each([
+    ['a parked tracker', 0, DeviceStatus.stopped],
+    ['a moving tracker', 40, DeviceStatus.moving],
+  ])('draws %s as its key says, when it turns offline between the two', (name, speed, status) => {
+    vi.useFakeTimers();
+    const t0 = Date.UTC(2025, 2, 1, 8, 0);
+    vi.setSystemTime(t0);
+    const device = makeDevice({ name, latest: makePos({ speed, course: 90, time: new Date(t0 - 30 * 60_000 - 30_000) }) });
+    const at = device.statusAt(Date.now());
+    const look: Look = { device, lat: 35.7, lng: 51.4, status: at, selected: true, key: markerKey(device, true, at), turn: 0 };
+    vi.setSystemTime(t0 + 60_000);
+    expect([at, device.status]).toEqual([status, DeviceStatus.offline]);
+    const box = document.createElement('div');
+    box.innerHTML = String(iconFor(look).options.html);
+    expect(markerDisc(box)?.dataset.status).toBe(status);
+    expect(look.key.startsWith(`${status}|`)).toBe(true);
   });
 });

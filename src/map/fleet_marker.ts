@@ -33,7 +33,8 @@ export function iconFor(look: Look): L.DivIcon {
     if (iconCache.size >= kIconCacheMax) iconCache.clear();
     icon = L.divIcon({
       // Shared by trackers on different courses: each marker turns its own disc.
-      html: deviceMarkerHtml(look.device, look.selected),
+      // The status the key was made from: the clock read again may already say another.
+      html: deviceMarkerHtml(look.device, look.selected, look.status),
       className: `${markerClass(look.selected)} ${css.markerIcon}`,
       iconSize: [kMarkerBox.width, look.selected ? kMarkerBox.selectedHeight : kMarkerBox.height],
       // Hangs below its point: the point is the middle of the box's top edge.

@@ -71,11 +71,11 @@ function installGlyphs(): void {
  * glyph. The disc is round, so turning the whole disc turns the arrow; the
  * map turns each marker's disc (`markerTurn`, `markerDisc`), so trackers on
  * different courses share one icon. Colours that follow the dark mode are CSS
- * variables, so a cached icon stays right after a switch.
+ * variables, so a cached icon stays right after a switch. `status` is the one the cache key
+ * was made from, when there is one: read again, the clock may have passed a threshold.
  */
-export function deviceMarkerHtml(device: Device, selected: boolean): string {
+export function deviceMarkerHtml(device: Device, selected: boolean, status: DeviceStatus = device.status): string {
   installGlyphs();
-  const status = device.status;
   const { glyph } = markerGlyph(status, device.latest?.course);
   // The palette variable instead of the read-once value keeps offline markers right in both modes.
   const color = status === DeviceStatus.offline ? 'var(--t-text2)' : statusColor(status);
