@@ -112,6 +112,14 @@ const kScreens: ScreenCase[] = [
   },
   { name: 'reports', open: (page) => openTab(page, 'گزارش') },
   {
+    name: 'report tracker picker',
+    open: async (page) => {
+      await openTab(page, 'گزارش');
+      await home(page).locator('[data-testid="tracker-picker"]:not([data-value=""])').click();
+      await sheet(page).locator('[data-choice]').first().waitFor();
+    },
+  },
+  {
     name: 'report export sheet',
     open: async (page) => {
       await openTab(page, 'گزارش');
@@ -208,6 +216,15 @@ const kScreens: ScreenCase[] = [
       await openFences(page);
       await page.locator('[data-page="geofences"]:not(.ion-page-hidden)').getByRole('button', { name: 'محدوده جدید' }).click();
       await page.locator('ion-modal.show-modal .leaflet-tile-loaded').first().waitFor();
+    },
+  },
+  {
+    name: 'geofence tracker picker',
+    open: async (page) => {
+      await openFences(page);
+      await page.locator('[data-page="geofences"]:not(.ion-page-hidden)').getByRole('button', { name: 'محدوده جدید' }).click();
+      await page.locator('ion-modal.show-modal [data-testid="tracker-picker"]').click();
+      await page.locator('ion-modal.show-modal [data-choice]').first().waitFor();
     },
   },
   { name: 'support chat', open: (page) => pushFromDashboard(page, 'پشتیبانی', '/chat') },

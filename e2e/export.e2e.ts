@@ -6,7 +6,7 @@ import { parse } from 'csv-parse/sync';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { apiToken, phonePage, settled, shot, signIn, storeInApp } from './helpers.ts';
+import { apiToken, phonePage, pickTracker, settled, shot, signIn, storeInApp } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 import { toJalali } from '../src/core/jalali.ts';
 
@@ -108,15 +108,8 @@ async function openReport(o: Look & { title?: string } = {}): Promise<{ context:
     await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
   }
   await page.getByRole('tab', { name: 'گزارش' }).click();
-  const select = reports(page).locator('ion-select');
-  await expect.poll(() => select.evaluate((el) => (el as unknown as { value?: string }).value ?? null), { timeout: 20000 }).not.toBeNull();
-  await select.click();
-  // Picked once the list has opened.
-  const option = page.locator('ion-popover ion-radio').filter({ hasText: o.title ?? kHostile });
-  await option.waitFor();
-  await settled(page);
-  await option.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await reports(page).locator('[data-testid="tracker-picker"]:not([data-value=""])').waitFor({ timeout: 20000 });
+  await pickTracker(page, reports(page), { title: o.title ?? kHostile });
   await reports(page).getByRole('button', { name: 'دیروز', exact: true }).click();
   await reports(page).getByTestId('report').waitFor({ timeout: 20000 });
   return { context, page };

@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { apiToken } from './helpers.ts';
+import { apiToken, pickTracker } from './helpers.ts';
 import { failureSuite, type Operation } from './failures.ts';
 
 // The service's clock stands at 00:20 on 2 March in Tehran and the page's starts there, as in
@@ -14,7 +14,7 @@ const reports = (page: Page) => home(page).locator('[data-screen="reports"]');
 const playback = (page: Page) => page.locator('[data-page="playback"]:not(.ion-page-hidden)');
 const chip = (scope: ReturnType<typeof reports>, label: string) => scope.getByRole('button', { name: label, exact: true });
 const retry = (scope: ReturnType<typeof reports>) => scope.getByRole('button', { name: 'تلاش دوباره' });
-const chosen = (page: Page) => reports(page).locator('ion-select').evaluate((el) => (el as unknown as { value?: string }).value ?? null);
+const chosen = async (page: Page) => (await reports(page).getByTestId('tracker-picker').getAttribute('data-value')) || null;
 
 /** A report, or the box of a period without fixes: the load is over. */
 const reportShown = (page: Page) =>
@@ -26,16 +26,11 @@ async function toReports(page: Page): Promise<void> {
   await page.locator('[data-page="playback"]').waitFor({ state: 'detached' });
   await home(page).waitFor();
   await page.getByRole('tab', { name: 'گزارش' }).click();
-  await page.waitForFunction(() => {
-    const select = document.querySelector('[data-page="home"]:not(.ion-page-hidden) [data-screen="reports"] ion-select');
-    return (select as unknown as { value?: string } | null)?.value !== undefined;
-  });
+  await reports(page).locator('[data-testid="tracker-picker"]:not([data-value=""])').waitFor();
 }
 
 async function chooseTracker(page: Page, title: string): Promise<void> {
-  await reports(page).locator('ion-select').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: title }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await pickTracker(page, reports(page), { title });
 }
 
 /** The failed chip is still the chosen one, and the error box's retry can be tapped. */

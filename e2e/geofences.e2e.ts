@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { apiToken, pinch, settled, shot, storeInApp, toastText, touchDrag, visiblePage, type Service } from './helpers.ts';
+import { apiToken, pickTracker, pinch, settled, shot, storeInApp, toastText, touchDrag, visiblePage, type Service } from './helpers.ts';
 import { pagePerTest, serviceAndBrowser } from './suite.ts';
 
 interface ApiDevice {
@@ -401,23 +401,31 @@ describe('geofences', () => {
     expect(sent('GET', /^\/api\/geofences$/).length).toBe(loads);
   });
 
-  it('sends the alert kind and the one tracker picked in the dropdowns', async () => {
+  it('sends the alert kind and the one tracker picked in the dropdown and the picker', async () => {
     const { page } = t;
     const van = devices.find((d) => d.name === 'وانت نیسان بار')!;
     await openFences(page);
     await openEditor(page);
     await editor(page).locator('ion-input input').fill('پارکینگ');
-    const pick = async (select: number, option: string) => {
-      await editor(page).locator('ion-select').nth(select).click();
-      const popover = page.locator('ion-popover');
-      await popover.getByRole('radio', { name: option }).waitFor();
-      await settled(page);
-      await shot(page, `geofence-editor-dropdown-${select}`);
-      await popover.getByRole('radio', { name: option }).click();
-      await popover.waitFor({ state: 'detached' });
-    };
-    await pick(0, 'فقط خروج');
-    await pick(1, 'وانت نیسان بار');
+    await editor(page).locator('ion-select').click();
+    const popover = page.locator('ion-popover');
+    await popover.getByRole('radio', { name: 'فقط خروج' }).waitFor();
+    await settled(page);
+    await shot(page, 'geofence-editor-dropdown');
+    await popover.getByRole('radio', { name: 'فقط خروج' }).click();
+    await popover.waitFor({ state: 'detached' });
+    // "همه" first, then the trackers by title.
+    await editor(page).getByTestId('tracker-picker').click();
+    const choices = page.locator('ion-modal.show-modal').last().locator('[data-choice]');
+    await choices.first().waitFor();
+    await settled(page);
+    await shot(page, 'geofence-editor-trackers');
+    const [all, ...titles] = await choices.locator('[class*="rowTitle"]').allTextContents();
+    expect(all).toBe('همه');
+    expect(titles).toEqual([...titles].sort(new Intl.Collator('fa', { numeric: true }).compare));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(1);
+    await pickTracker(page, editor(page), { imei: van.imei });
     const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/geofences'));
     await editor(page).getByText('ذخیره محدوده').click();
     expect((await posted).postDataJSON()).toMatchObject({ name: 'پارکینگ', radius: 500, alert_on: 'exit', imei: van.imei });

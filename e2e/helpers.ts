@@ -269,6 +269,27 @@ async function drawnAfter(page: Page, applied: number, timeout = kPageTimeoutMs)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 }
 
+/**
+ * Picks a tracker in the tracker picker inside `scope`, by its IMEI ('' for "همه") or by its
+ * title: opens the sheet, searches for `search` first when given (a long list draws only the
+ * rows in view), taps the row and waits for the field to show the choice.
+ */
+export async function pickTracker(page: Page, scope: Locator, which: { imei: string } | { title: string }, search?: string): Promise<void> {
+  await scope.getByTestId('tracker-picker').click();
+  const sheet = page.locator('ion-modal.show-modal').last();
+  await sheet.getByTestId('tracker-choices').waitFor();
+  if (search !== undefined) await sheet.locator('input[type="search"]').fill(search);
+  const row =
+    'imei' in which
+      ? sheet.locator(`[data-choice="${which.imei}"]`)
+      : sheet.locator('[data-choice]').filter({ has: page.getByText(which.title, { exact: true }) });
+  const imei = (await row.getAttribute('data-choice'))!;
+  await settled(page);
+  await row.click();
+  await scope.locator(`[data-testid="tracker-picker"][data-value="${imei}"]`).waitFor();
+  await settled(page);
+}
+
 /** Screenshots go to e2e/screenshots/ (not committed) for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e/screenshots');

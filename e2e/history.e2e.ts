@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiToken, phonePage, settled, shot, signIn, storeInApp, visiblePage } from './helpers.ts';
+import { apiToken, phonePage, pickTracker, settled, shot, signIn, storeInApp, visiblePage } from './helpers.ts';
 import { serviceAndBrowser } from './suite.ts';
 import { Pos } from '../src/core/models.ts';
 import { findStops, stopPlaces } from '../src/core/route.ts';
@@ -96,18 +96,13 @@ const reports = (page: Page) => page.locator('[data-screen="reports"]');
 const distance = (page: Page) => reports(page).getByTestId('report').locator('div').filter({ hasText: /^مسافت طی‌شده/ }).first();
 const chip = (scope: Locator, label: string) => scope.getByRole('button', { name: label, exact: true });
 
-/** Picks a tracker in the dropdown's list, once the list has opened, and waits for it to be the choice. */
+/** Picks a tracker in the picker's sheet and waits for it to be the choice. */
 async function chooseTracker(page: Page, title: string): Promise<void> {
-  const imei = fleet.find((d) => d.name === title)!.imei;
-  const select = reports(page).locator('ion-select');
-  await select.click();
-  const option = page.locator(`ion-popover ion-radio[value="${imei}"]`);
-  await option.waitFor();
-  await settled(page);
-  await option.click();
-  await expect.poll(() => select.evaluate((el) => (el as unknown as { value?: string }).value)).toBe(imei);
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await pickTracker(page, reports(page), { imei: fleet.find((d) => d.name === title)!.imei });
 }
+
+/** The tracker the picker shows as chosen. */
+const chosen = (page: Page) => reports(page).getByTestId('tracker-picker').getAttribute('data-value');
 
 describe('trip reports', () => {
   it('chooses the first tracker and loads today by itself, then yesterday on a tap', async () => {
@@ -115,7 +110,7 @@ describe('trip reports', () => {
     const first = await firstInStore(page);
     const today = await report(first.imei, kToday);
     await expect.poll(() => distance(page).textContent()).toContain(shownKm(today));
-    expect(await reports(page).locator('ion-select').evaluate((el) => (el as unknown as { value?: string }).value)).toBe(first.imei);
+    expect(await chosen(page)).toBe(first.imei);
     await settled(page);
     await shot(page, 'reports-today');
 
@@ -161,7 +156,7 @@ describe('trip reports', () => {
     await late;
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await distance(page).textContent()).toContain(shownKm(today));
-    expect(await reports(page).locator('ion-select').evaluate((el) => (el as unknown as { value?: string }).value)).toBe(first.imei);
+    expect(await chosen(page)).toBe(first.imei);
     await context.close();
   });
 
@@ -176,11 +171,10 @@ describe('trip reports', () => {
   });
 });
 
-/** The first tracker in the store's order, once the dropdown holds it. */
+/** The first tracker in the store's order, once the picker holds it. */
 async function firstInStore(page: Page): Promise<WireDevice> {
-  const select = reports(page).locator('ion-select');
-  await expect.poll(() => select.evaluate((el) => (el as unknown as { value?: string }).value ?? null), { timeout: 20000 }).not.toBeNull();
-  const imei = await select.evaluate((el) => String((el as unknown as { value?: string }).value));
+  await expect.poll(() => chosen(page), { timeout: 20000 }).not.toBe('');
+  const imei = (await chosen(page))!;
   const d = fleet.find((x) => x.imei === imei);
   if (!d) throw new Error(`no tracker ${imei}`);
   return d;

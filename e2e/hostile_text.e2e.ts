@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { settled, shot, visiblePage } from './helpers.ts';
+import { pickTracker, settled, shot, visiblePage } from './helpers.ts';
 import { drawnPieces, kHostile, overflowing, readsRightToLeft, seedHostileFleet, type HostileTracker } from './hostile.ts';
 import { pagePerTest, serviceAndBrowser } from './suite.ts';
 
@@ -280,36 +280,36 @@ describe('a fleet named by an attacker', () => {
     await staysText('chat');
   });
 
-  it('reports: the tracker dropdown and its list keep each hostile name within its line', async () => {
+  it('reports: the tracker picker and its list keep each hostile name within its line', async () => {
     await page.getByRole('tab', { name: 'گزارش' }).click();
     const r = visiblePage(page).locator('[data-screen="reports"]');
-    const select = r.locator('ion-select');
+    const picker = r.getByTestId('tracker-picker');
+    const sheet = page.locator('ion-modal.show-modal');
     for (const kind of ['long', 'rlo', 'closer'] as const) {
       const t = fleet.find((x) => x.kind === kind)!;
-      await select.click();
-      const options = page.locator('ion-popover ion-radio');
-      await expect.poll(() => options.count()).toBe(fleet.length);
       if (kind === 'long') {
-        // Every option, the long one too, ends inside the list (once the list has slid in).
-        const fits = () =>
-          page.locator('ion-popover .popover-content').evaluate((list) => {
-            const edge = list.getBoundingClientRect();
-            return Array.from(list.querySelectorAll('ion-radio')).every((o) => {
-              const b = o.getBoundingClientRect();
-              return b.left >= edge.left - 1 && b.right <= edge.right + 1;
-            });
-          });
-        await expect.poll(fits).toBe(true);
+        await picker.click();
+        const rows = sheet.locator('[data-choice]');
+        await expect.poll(() => rows.count()).toBe(fleet.length);
+        // Every row, the long one too, ends inside the list (once the sheet has slid in).
         await settled(page);
+        const fits = await sheet.getByTestId('tracker-choices').evaluate((list) => {
+          const edge = list.getBoundingClientRect();
+          return Array.from(list.querySelectorAll('[data-choice] > * > *')).every((o) => {
+            const b = o.getBoundingClientRect();
+            return b.left >= edge.left - 1 && b.right <= edge.right + 1;
+          });
+        });
+        expect(fits).toBe(true);
         await shot(page, 'hostile-reports-list');
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
       }
-      await page.locator(`ion-popover ion-radio[value="${t.imei}"]`).click();
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await pickTracker(page, r, { imei: t.imei });
       await r.getByTestId('report').or(r.getByText('در این بازه داده‌ای ثبت نشده')).waitFor();
-      expect(await select.evaluate((el) => (el as unknown as { value?: string }).value)).toBe(t.imei);
       // The chosen name is drawn inside the field and cut there.
-      const field = (await select.boundingBox())!;
-      const chosen = (await select.locator('.select-text').boundingBox())!;
+      const field = (await picker.boundingBox())!;
+      const chosen = (await picker.locator('bdi').locator('..').boundingBox())!;
       expect(chosen.x, kind).toBeGreaterThanOrEqual(field.x - 1);
       expect(chosen.x + chosen.width, kind).toBeLessThanOrEqual(field.x + field.width + 1);
       await settled(page);

@@ -1,13 +1,12 @@
-import { useId, useMemo, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 import { Api, niceError } from '../core/api.ts';
 import { kAlertKinds, radiusText } from '../core/fence_texts.ts';
-import { useListenable, useMounted } from '../core/hooks.ts';
+import { useMounted } from '../core/hooks.ts';
 import { IcAdd, IcArrowBack, IcRemove, IcTouchApp } from '../core/icons.ts';
 import type { GeoPoint } from '../core/models.ts';
 import { roundHalfAway } from '../core/num.ts';
-import { DeviceStore } from '../core/store.ts';
 import type { MapCamera } from '../map/camera.ts';
 import { Ico } from '../widgets/icon.tsx';
 import { SheetTitle } from '../widgets/sheet.tsx';
@@ -16,6 +15,7 @@ import { IonInput } from '../widgets/ionic_input.ts';
 import { IonRange } from '../widgets/ionic_range.ts';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
 import { lazyScreen } from '../widgets/lazy.tsx';
+import { TrackerPicker } from '../widgets/tracker_picker.tsx';
 import { useRangeKeys } from '../widgets/range_keys.ts';
 import { RoundButton } from '../widgets/round_button.tsx';
 import css from './geofence_editor.module.css';
@@ -42,16 +42,12 @@ function circleCorners(c: GeoPoint, radius: number): GeoPoint[] {
   ];
 }
 
-/** "همه" has no tracker; Ionic's select needs a value for it. */
-const kAllTrackers = '';
-
 /**
  * A new circular geofence drawn on a map: a tap moves the centre, the panel sets the name,
  * radius, alert kind and tracker. `onDone(true)` after a save; leaving it otherwise gives
  * no answer.
  */
 export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (saved?: boolean) => void }) {
-  const store = useListenable(DeviceStore.i);
   const mounted = useMounted();
   const [name, setName] = useState('محدوده ۱');
   const [c, setC] = useState<GeoPoint>(center);
@@ -75,17 +71,6 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
   useRangeKeys(slider, kRadiusKeys, () => radius, changeRadius);
   // A toast (5 s after a failed save) would cover the button: the panel rises above it.
   const lift = useToastLift();
-
-  const devices = store.devices;
-  const trackers = useMemo(
-    () =>
-      devices.map((d) => (
-        <IonSelectOption key={d.imei} value={d.imei}>
-          {d.title}
-        </IonSelectOption>
-      )),
-    [devices],
-  );
 
   const _save = async () => {
     if (busy.current) return;
@@ -183,21 +168,7 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
                 </IonSelectOption>
               ))}
             </IonSelect>
-            <IonSelect
-              className={css.choice}
-              label="ردیاب"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              value={imei ?? kAllTrackers}
-              onIonChange={(e) => {
-                const v: unknown = e.detail.value;
-                setImei(typeof v === 'string' && v !== kAllTrackers ? v : undefined);
-              }}
-            >
-              <IonSelectOption value={kAllTrackers}>همه</IonSelectOption>
-              {trackers}
-            </IonSelect>
+            <TrackerPicker className={css.choice} label="ردیاب" allLabel="همه" value={imei} onPick={setImei} />
           </div>
           <IonButton expand="block" className={css.save} disabled={saving} onClick={() => void _save()}>
             {saving ? <span className={css.ring} role="progressbar" aria-label="در حال ذخیره…" /> : 'ذخیره محدوده'}

@@ -196,6 +196,17 @@ describe('the geofence editor', () => {
     return onDone;
   }
   const selects = () => [...document.querySelectorAll('ion-select')];
+  /** Picks in the tracker picker's sheet: a tracker, or "همه" for ''. */
+  async function pickTracker(imei: string) {
+    fireEvent.click(screen.getByTestId('tracker-picker'));
+    const row = await waitFor(() => {
+      const r = document.querySelector<HTMLElement>(`ion-modal [data-choice="${imei}"]`);
+      expect(r).not.toBeNull();
+      return r!;
+    });
+    fireEvent.click(row);
+    await waitFor(() => expect(screen.getByTestId('tracker-picker').dataset.value).toBe(imei));
+  }
   const saveButton = () => screen.getByText('ذخیره محدوده').closest('ion-button')!;
 
   it('sends nothing for a blank name and asks for one', async () => {
@@ -218,7 +229,7 @@ describe('the geofence editor', () => {
     ionEvent(document.querySelector('ion-range')!, 'ionInput', 742.5);
     expect(screen.getByTestId('radius-text').textContent).toBe('۷۴۳ متر');
     ionEvent(selects()[0], 'ionChange', 'exit');
-    ionEvent(selects()[1], 'ionChange', car.imei);
+    await pickTracker(car.imei);
 
     fireEvent.click(saveButton());
     await waitFor(() => expect(toasts()).toEqual([['شعاع نامعتبر است.', 5000]]));
@@ -227,7 +238,7 @@ describe('the geofence editor', () => {
     expect(saveButton().disabled).toBe(false);
     expect(screen.getByTestId('map').dataset).toMatchObject({ center: '35.7,51.4', radius: '742.5' });
 
-    ionEvent(selects()[1], 'ionChange', '');
+    await pickTracker('');
     fireEvent.click(saveButton());
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(true));
     expect(add).toHaveBeenLastCalledWith({ name: 'انبار', lat: 35.7, lon: 51.4, radius: 743, alertOn: 'exit', imei: undefined });

@@ -118,6 +118,28 @@ describe('the reports screen', () => {
     ]);
   });
 
+  it('lists the trackers by title whatever the store\'s order, finds one by a search, and loads its report', async () => {
+    const report = vi.spyOn(Api.i, 'report').mockResolvedValue(makeTripReport());
+    const [c, a, b] = [makeDevice({ name: 'ون' }), makeDevice({ name: 'اتوبوس' }), makeDevice({ name: 'پژو' })];
+    poll([c, a, b]);
+    mount();
+    await screen.findByText('مسافت طی‌شده');
+    // The store's first is chosen by itself.
+    expect(screen.getByTestId('tracker-picker').dataset.value).toBe(c.imei);
+    const rows = () => [...document.querySelectorAll<HTMLElement>('[data-choice]')];
+    fireEvent.click(screen.getByTestId('tracker-picker'));
+    await waitFor(() => expect(rows().map((r) => r.dataset.choice)).toEqual([a.imei, b.imei, c.imei]));
+    expect(rows().find((r) => r.getAttribute('aria-pressed') === 'true')?.dataset.choice).toBe(c.imei);
+    // A poll in another order moves nothing.
+    poll([b, c, a]);
+    expect(rows().map((r) => r.dataset.choice)).toEqual([a.imei, b.imei, c.imei]);
+    fireEvent.change(document.querySelector('ion-modal input[type="search"]')!, { target: { value: 'پژ' } });
+    await waitFor(() => expect(rows().map((r) => r.dataset.choice)).toEqual([b.imei]));
+    fireEvent.click(rows()[0]);
+    await waitFor(() => expect(report).toHaveBeenLastCalledWith(b.imei, expect.anything()));
+    await waitFor(() => expect(screen.getByTestId('tracker-picker').textContent).toBe('انتخاب ردیابپژو'));
+  });
+
   it('shows the no-data box for a report without points, even when it lists trips', async () => {
     vi.spyOn(Api.i, 'report').mockResolvedValue(makeTripReport({ totalPoints: 0 }));
     poll([makeDevice()]);
@@ -156,7 +178,7 @@ describe('the reports screen', () => {
     mount();
     await screen.findByText('مسافت طی‌شده');
     poll([makeDevice({ name: 'دیگری' })]);
-    await waitFor(() => expect((document.querySelector('ion-select') as unknown as { value?: string }).value).toBeUndefined());
+    await waitFor(() => expect(screen.getByTestId('tracker-picker').textContent).toBe('انتخاب ردیاب'));
     expect(screen.getByText('مسافت طی‌شده')).toBeTruthy();
     fireEvent.click(screen.getByText('دیدن مسیر روی نقشه'));
     await waitFor(() => expect(location.pathname).toBe(`/device/${d.imei}/playback`));

@@ -24,8 +24,8 @@ import { C, clock, datedTimes, dur, fa, kmText, onDifferentDays, speedText } fro
 import { EmptyBox, ErrorBox, LoadingBox } from '../widgets/boxes.tsx';
 import { Ico } from '../widgets/icon.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
-import { IonSelect, IonSelectOption } from '../widgets/ionic_select.ts';
 import { useOpenPlayback } from '../widgets/navigation.ts';
+import { TrackerPicker } from '../widgets/tracker_picker.tsx';
 import { PeriodChips } from '../widgets/period_chips.tsx';
 import { ReportPrint, ReportShareButton } from './reports_screen_export.tsx';
 import css from './reports_screen.module.css';
@@ -151,25 +151,14 @@ export function ReportsScreen() {
     content = (
       <>
         <div className={css.header}>
-          <IonSelect
-            className={css.select}
-            fill="outline"
+          {/* A tracker gone from the store shows no choice here; its report stays. */}
+          <TrackerPicker
             label="انتخاب ردیاب"
-            labelPlacement="floating"
-            interface="popover"
-            interfaceOptions={{ cssClass: css.selectPopover }}
-            value={chosen ? chosen.imei : undefined}
-            onIonChange={(e) => {
-              const v: unknown = e.detail.value;
-              if (typeof v === 'string') view.choose(v);
+            value={view.imei}
+            onPick={(imei) => {
+              if (imei !== undefined) view.choose(imei);
             }}
-          >
-            {devices.map((d) => (
-              <IonSelectOption key={d.imei} value={d.imei}>
-                {d.title}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
           <div className={css.chips}>
             <PeriodChips choices={kReportPeriods} value={view.period} onPick={(k) => view.pick(k)} label="بازه‌ی گزارش" />
           </div>
