@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { apiToken, pickTracker } from './helpers.ts';
+import { apiToken } from './helpers.ts';
 import { failureSuite, type Operation } from './failures.ts';
 
 // The service's clock stands at 00:20 on 2 March in Tehran and the page's starts there, as in
@@ -29,8 +29,10 @@ async function toReports(page: Page): Promise<void> {
   await reports(page).locator('[data-testid="tracker-picker"]:not([data-value=""])').waitFor();
 }
 
+/** Taps the tracker in the picker's sheet, without waiting for what follows (a failure may sign out). */
 async function chooseTracker(page: Page, title: string): Promise<void> {
-  await pickTracker(page, reports(page), { title });
+  await reports(page).getByTestId('tracker-picker').click();
+  await page.locator('ion-modal.show-modal [data-choice]').filter({ has: page.getByText(title, { exact: true }) }).click();
 }
 
 /** The failed chip is still the chosen one, and the error box's retry can be tapped. */
