@@ -271,14 +271,15 @@ async function drawnAfter(page: Page, applied: number, timeout = kPageTimeoutMs)
 
 /**
  * Picks a tracker in the tracker picker inside `scope`, by its IMEI ('' for "همه") or by its
- * title: opens the sheet, searches for `search` first when given (a long list draws only the
- * rows in view), taps the row and waits for the field to show the choice.
+ * title: opens the sheet, searches for it first (the list draws only the rows in view), taps
+ * its row and waits for the field to show the choice.
  */
-export async function pickTracker(page: Page, scope: Locator, which: { imei: string } | { title: string }, search?: string): Promise<void> {
+export async function pickTracker(page: Page, scope: Locator, which: { imei: string } | { title: string }): Promise<void> {
   await scope.getByTestId('tracker-picker').click();
   const sheet = page.locator('ion-modal.show-modal').last();
   await sheet.getByTestId('tracker-choices').waitFor();
-  if (search !== undefined) await sheet.locator('input[type="search"]').fill(search);
+  const search = 'imei' in which ? which.imei : which.title;
+  if (search !== '') await sheet.locator('input[type="search"]').fill(search);
   const row =
     'imei' in which
       ? sheet.locator(`[data-choice="${which.imei}"]`)

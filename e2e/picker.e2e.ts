@@ -59,7 +59,7 @@ describe('the tracker picker with 5,000 trackers', () => {
     // The last tracker of the service's list, found by its IMEI and picked: its report loads.
     const far = devices[devices.length - 1];
     const asked = page.waitForRequest((r) => r.url().includes(`/api/devices/${far.imei}/report?`));
-    await pickTracker(page, reports(page), { imei: far.imei }, far.imei);
+    await pickTracker(page, reports(page), { imei: far.imei });
     await asked;
     await context.close();
   });
