@@ -471,6 +471,50 @@ describe('the live map with the demo fleet', () => {
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
   });
 
+  it('draws each layer of the service\'s own tiles in a look of its own, credited to the service', async () => {
+    await openMap(page);
+    /** The mean colour of the tiles on screen, once the chosen layer's have all come in. */
+    const tilesLook = (style: string) =>
+      page.waitForFunction((style) => {
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img.leaflet-tile'));
+        if (imgs.length === 0 || !imgs.every((i) => i.complete && i.naturalWidth > 0 && new URL(i.src).searchParams.get('style') === style)) return null;
+        const c = document.createElement('canvas').getContext('2d')!;
+        const sum = [0, 0, 0];
+        for (const img of imgs.slice(0, 6)) {
+          c.canvas.width = 64;
+          c.canvas.height = 64;
+          c.drawImage(img, 0, 0, 64, 64);
+          const d = c.getImageData(0, 0, 64, 64).data;
+          for (let k = 0; k < d.length; k += 4) for (let ch = 0; ch < 3; ch++) sum[ch] += d[k + ch];
+        }
+        const n = Math.min(imgs.length, 6) * 64 * 64;
+        return sum.map((v) => Math.round(v / n));
+      }, style).then((h) => h.jsonValue() as Promise<number[]>);
+    const looks: number[][] = [];
+    for (const [name, style] of [
+      ['گوگل ماهواره', 'dark'],
+      ['ساده', 'plain'],
+      ['ماهواره‌ای', 'satellite'],
+      ['گوگل', 'street'],
+    ]) {
+      await page.getByRole('button', { name: 'انتخاب نوع نقشه' }).click();
+      await page.locator('ion-modal.show-modal').getByText(name, { exact: true }).click();
+      await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+      looks.push(await tilesLook(style));
+      expect(await page.locator('.leaflet-control-attribution').textContent()).toBe('Leaflet | © سرویس آزمایشی تاوو');
+      // For the eye: once the tiles have faded in and the last layer's are gone.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tile-pane .leaflet-layer')).length === 1 &&
+        Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tile-pane img.leaflet-tile')).every((t) => getComputedStyle(t).opacity === '1'),
+      );
+      await shot(page, `map-layer-${style}`);
+    }
+    // Every two looks apart by a clear step in some colour.
+    for (let a = 0; a < looks.length; a++) {
+      for (let b = a + 1; b < looks.length; b++) expect(Math.max(...looks[a].map((v, ch) => Math.abs(v - looks[b][ch]))), `${a}-${b}`).toBeGreaterThan(12);
+    }
+  });
+
   it('follows the selected tracker: a pan is undone at the next poll, and not once follow is off', async () => {
     await overview(page);
     const name = 'پژو ۲۰۶ سفید';

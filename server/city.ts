@@ -5,7 +5,7 @@
 import { hash32, rng, unit } from './geo.ts';
 import type { RoadNet } from './roads.ts';
 
-/** Palette indices of the tiles; the colours are in `kCityPalette`, in this order. */
+/** Palette indices of the tiles; the colours of each style are in `kTilePalettes`, in this order. */
 export const Ground = {
   land: 0,
   block: 1,
@@ -19,18 +19,68 @@ export const Ground = {
   faintStreet: 9,
 } as const;
 
-export const kCityPalette: ReadonlyArray<readonly [number, number, number]> = [
-  [241, 238, 230], // land outside the city
-  [230, 227, 220], // the ground of a block
-  [219, 213, 202], // buildings
-  [255, 255, 255], // streets
-  [200, 228, 186], // parks
-  [166, 208, 240], // the river
-  [233, 222, 196], // work sites
-  [222, 186, 110], // the edge of a main road
-  [253, 229, 160], // main roads
-  [245, 243, 238], // small streets seen from far
-];
+type Palette = ReadonlyArray<readonly [number, number, number]>;
+
+/**
+ * The city in each style the map layers ask for (`?style=` on a tile), so that a layer chosen in
+ * the app looks like its kind: a street map, imagery, a dark map, a plain one. The same drawing,
+ * coloured by another palette.
+ */
+export const kTilePalettes = {
+  street: [
+    [241, 238, 230], // land outside the city
+    [230, 227, 220], // the ground of a block
+    [219, 213, 202], // buildings
+    [255, 255, 255], // streets
+    [200, 228, 186], // parks
+    [166, 208, 240], // the river
+    [233, 222, 196], // work sites
+    [222, 186, 110], // the edge of a main road
+    [253, 229, 160], // main roads
+    [245, 243, 238], // small streets seen from far
+  ],
+  // Seen from above: dusty ground, grey-brown roofs, dark trees and water, asphalt.
+  satellite: [
+    [112, 108, 82],
+    [96, 92, 80],
+    [150, 140, 124],
+    [70, 70, 68],
+    [58, 92, 50],
+    [38, 64, 82],
+    [156, 132, 98],
+    [64, 62, 58],
+    [118, 116, 110],
+    [88, 86, 76],
+  ],
+  // Night: deep blue-grey, the main roads the lightest.
+  dark: [
+    [22, 28, 40],
+    [30, 37, 51],
+    [41, 49, 66],
+    [54, 64, 82],
+    [29, 54, 46],
+    [23, 45, 74],
+    [44, 47, 56],
+    [32, 38, 50],
+    [110, 122, 146],
+    [38, 46, 60],
+  ],
+  // Next to nothing but the streets and the water.
+  plain: [
+    [248, 248, 246],
+    [243, 243, 241],
+    [236, 236, 234],
+    [255, 255, 255],
+    [228, 238, 224],
+    [204, 222, 238],
+    [241, 240, 236],
+    [205, 205, 205],
+    [255, 255, 255],
+    [247, 247, 245],
+  ],
+} as const satisfies Record<string, Palette>;
+
+export type TileStyle = keyof typeof kTilePalettes;
 
 interface Park {
   cx: number;

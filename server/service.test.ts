@@ -721,8 +721,24 @@ describe('the app and the tiles', () => {
     const png = r.rawPayload;
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
-    for (const url of ['/tiles/2/4/0.png', '/tiles/23/0/0.png', '/tiles/1/0/0.jpg', '/tiles/a/0/0.png']) {
+    for (const url of ['/tiles/2/4/0.png', '/tiles/23/0/0.png', '/tiles/1/0/0.jpg', '/tiles/a/0/0.png', '/tiles/13/5265/3225.png?style=toString']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+  });
+
+  it('draws the same city in four styles, each in colours of its own', async () => {
+    /** The colours a tile's palette holds. */
+    const palette = async (query: string) => {
+      const png = (await app.inject({ method: 'GET', url: `/tiles/13/5265/3225.png${query}` })).rawPayload;
+      for (let at = 8; at < png.length; ) {
+        const len = png.readUInt32BE(at);
+        if (png.toString('latin1', at + 4, at + 8) === 'PLTE') return png.subarray(at + 8, at + 8 + len).toString('hex');
+        at += 12 + len;
+      }
+      throw new Error('no palette');
+    };
+    const styles = await Promise.all(['?style=street', '?style=satellite', '?style=dark', '?style=plain'].map(palette));
+    expect(new Set(styles).size).toBe(4);
+    expect(await palette('')).toBe(styles[0]);
   });
 });

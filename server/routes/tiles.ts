@@ -1,8 +1,9 @@
 // Map tiles for development, tests and closed networks: the generated city (blocks, streets, a river,
 // parks, work sites) with the simulated streets on top as main roads, which the trackers drive. No
-// text. Generated once per tile and kept in memory.
+// text. In four styles (`?style=`: street, the default, satellite, dark, plain), each map layer of
+// the app asking for its own. Generated once per tile and kept in memory.
 import type { FastifyInstance } from 'fastify';
-import { City, Ground, kCityPalette } from '../city.ts';
+import { City, Ground, kTilePalettes, type TileStyle } from '../city.ts';
 import { kErr, type Ctx } from '../context.ts';
 import { toLat, toLon, toX, toY } from '../geo.ts';
 import { Indexed } from '../png.ts';
@@ -22,6 +23,8 @@ const latOf = (py: number, z: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 
 /** Half-width of a main road in pixels: about 12 m on the ground, never thinner than reads at the zoom. */
 const roadHalf = (z: number, mpp: number) => Math.max(12 / mpp, z >= 15 ? 3.5 : z >= 13 ? 2 : z >= 12 ? 1.4 : 0.9);
 
+const isStyle = (s: unknown): s is TileStyle => typeof s === 'string' && Object.hasOwn(kTilePalettes, s);
+
 export default async function tileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const net = app.tavoSim.net;
   const city = new City(app.tavoSim.seed, net);
@@ -33,7 +36,7 @@ export default async function tileRoutes(app: FastifyInstance, ctx: Ctx): Promis
     return pts;
   });
 
-  const draw = (z: number, x: number, y: number): Buffer => {
+  const draw = (z: number, x: number, y: number, style: TileStyle): Buffer => {
     const img = new Indexed(256, 256, Ground.land);
     const ox = x * 256;
     const oy = y * 256;
@@ -68,21 +71,23 @@ export default async function tileRoutes(app: FastifyInstance, ctx: Ctx): Promis
         }
       }
     }
-    return img.encode(kCityPalette);
+    return img.encode(kTilePalettes[style]);
   };
 
   app.get('/tiles/:z/:x/:file', async (req, reply) => {
     const { z: zs, x: xs, file } = req.params as { z: string; x: string; file: string };
+    const asked = (req.query as { style?: unknown }).style ?? 'street';
+    const style = isStyle(asked) ? asked : undefined;
     const m = /^(\d{1,7})\.png$/.exec(file);
     const z = /^\d{1,2}$/.test(zs) ? Number(zs) : -1;
     const x = /^\d{1,7}$/.test(xs) ? Number(xs) : -1;
     const y = m ? Number(m[1]) : -1;
     const n = 2 ** z;
-    if (z < 0 || z > 22 || x < 0 || y < 0 || x >= n || y >= n) return ctx.sendError(reply, 404, kErr.notFound);
-    const key = `${z}/${x}/${y}`;
+    if (style === undefined || z < 0 || z > 22 || x < 0 || y < 0 || x >= n || y >= n) return ctx.sendError(reply, 404, kErr.notFound);
+    const key = `${style}/${z}/${x}/${y}`;
     let png = cache.get(key);
     if (!png) {
-      png = draw(z, x, y);
+      png = draw(z, x, y, style);
       if (cache.size >= kMaxTiles) cache.delete(cache.keys().next().value as string);
       cache.set(key, png);
     }

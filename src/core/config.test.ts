@@ -55,16 +55,18 @@ describe('the map layer catalogue', () => {
     vi.stubEnv('VITE_TAVO_API', '');
     const layers = Config.mapLayers;
     expect(layers.map((l) => l.id)).toEqual(['gmap', 'ghyb', 'osm', 'sat']);
-    for (const l of layers) expect(l).toMatchObject({ urlTemplate: '/tiles/{z}/{x}/{y}.png', subdomains: [] });
+    // Each in a look of its kind, credited to the service.
+    expect(layers.map((l) => l.urlTemplate)).toEqual(['street', 'dark', 'plain', 'satellite'].map((s) => `/tiles/{z}/{x}/{y}.png?style=${s}`));
+    for (const l of layers) expect(l).toMatchObject({ subdomains: [], credit: '© سرویس آزمایشی تاوو' });
     vi.stubEnv('VITE_TAVO_API', 'https://gps.example.net/');
-    expect(Config.mapLayers[0].urlTemplate).toBe('https://gps.example.net/tiles/{z}/{x}/{y}.png');
+    expect(Config.mapLayers[0].urlTemplate).toBe('https://gps.example.net/tiles/{z}/{x}/{y}.png?style=street');
   });
 
   it('gives the fixed street map the osm tiles fetched one zoom deeper, also from local tiles', () => {
     expect(Config.osmLayer).toMatchObject({ id: 'osm', subdomains: ['a', 'b', 'c'], maxZoom: 19 });
     expect(Config.osmLayer.urlTemplate).toMatch(/^https:\/\/\{s\}\.tile\./);
     vi.stubEnv('VITE_TAVO_LOCAL_TILES', '1');
-    expect(Config.osmLayer).toMatchObject({ urlTemplate: '/tiles/{z}/{x}/{y}.png', subdomains: [], maxZoom: 19 });
+    expect(Config.osmLayer).toMatchObject({ urlTemplate: '/tiles/{z}/{x}/{y}.png?style=plain', subdomains: [], maxZoom: 19 });
   });
 
   it('builds a fresh list at each read', () => {

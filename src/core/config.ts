@@ -14,7 +14,12 @@ export interface MapLayer {
   readonly subdomains: readonly string[];
   /** Highest zoom the source serves; deeper zooms scale its tiles. */
   readonly maxZoom: number;
+  /** Who the map credits (its attribution). */
+  readonly credit: string;
 }
+
+/** Which look of the tracking service's own tiles stands in for each layer (`?style=`). */
+const kLocalStyle: Record<string, string> = { neshan: 'street', gmap: 'street', ghyb: 'dark', osm: 'plain', sat: 'satellite' };
 
 /** A build setting (Vite env), trimmed; `fallback` when unset or blank. */
 function setting(name: string, fallback = ''): string {
@@ -82,6 +87,7 @@ export function mapLayersFrom(setting: (name: string, fallback?: string) => stri
       urlTemplate: `https://${setting('VITE_TAVO_NESHAN_HOST', 'api.neshan.org')}/v4/tiles/standard-day/{z}/{x}/{y}?key=${key}`,
       subdomains: [],
       maxZoom: 18,
+      credit: '© Neshan',
     });
   }
   const google = setting('VITE_TAVO_GOOGLE_HOST', 'google.com');
@@ -94,6 +100,7 @@ export function mapLayersFrom(setting: (name: string, fallback?: string) => stri
       urlTemplate: `https://mt{s}.${google}/vt/lyrs=m&hl=fa&x={x}&y={y}&z={z}`,
       subdomains: ['0', '1', '2', '3'],
       maxZoom: 19,
+      credit: '© Google',
     },
     {
       id: 'ghyb',
@@ -101,6 +108,7 @@ export function mapLayersFrom(setting: (name: string, fallback?: string) => stri
       urlTemplate: `https://mt{s}.${google}/vt/lyrs=y&hl=fa&x={x}&y={y}&z={z}`,
       subdomains: ['0', '1', '2', '3'],
       maxZoom: 19,
+      credit: '© Google',
     },
     {
       id: 'osm',
@@ -108,6 +116,7 @@ export function mapLayersFrom(setting: (name: string, fallback?: string) => stri
       urlTemplate: `https://{s}.tile.${osm}/{z}/{x}/{y}.png`,
       subdomains: ['a', 'b', 'c'],
       maxZoom: 18,
+      credit: '© OpenStreetMap',
     },
     {
       id: 'sat',
@@ -115,10 +124,18 @@ export function mapLayersFrom(setting: (name: string, fallback?: string) => stri
       urlTemplate: `https://server.${esri}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
       subdomains: [],
       maxZoom: 18,
+      credit: '© Esri',
     },
   );
   if (setting('VITE_TAVO_LOCAL_TILES') !== '1') return layers;
-  // The tracking service's own tiles: at its base address, or the page's own origin.
+  // The tracking service's own tiles, at its base address or the page's own origin: its generated
+  // city, in a look of each layer's kind, so that choosing a layer shows.
   const local = `${setting('VITE_TAVO_API').replace(/\/+$/, '')}/tiles/{z}/{x}/{y}.png`;
-  return layers.map((l) => ({ ...l, urlTemplate: local, subdomains: [], maxZoom: Math.min(l.maxZoom, 18) }));
+  return layers.map((l) => ({
+    ...l,
+    urlTemplate: `${local}?style=${kLocalStyle[l.id]}`,
+    subdomains: [],
+    maxZoom: Math.min(l.maxZoom, 18),
+    credit: '© سرویس آزمایشی تاوو',
+  }));
 }

@@ -13,14 +13,6 @@ import { MapCamera } from './camera.ts';
 import { mapPrivate } from './leaflet_private.ts';
 import css from './map_view.module.css';
 
-const kAttribution: Record<string, string> = {
-  neshan: '© Neshan',
-  gmap: '© Google',
-  ghyb: '© Google',
-  osm: '© OpenStreetMap',
-  sat: '© Esri',
-};
-
 /** The tiles of one catalogue layer; zooms past its highest scale its deepest tiles. */
 export function LayerTiles({ layer, maxZoom }: { layer: MapLayer; maxZoom: number }) {
   return (
@@ -31,7 +23,7 @@ export function LayerTiles({ layer, maxZoom }: { layer: MapLayer; maxZoom: numbe
       subdomains={[...layer.subdomains]}
       maxNativeZoom={layer.maxZoom}
       maxZoom={maxZoom}
-      attribution={kAttribution[layer.id] ?? ''}
+      attribution={layer.credit}
     />
   );
 }
