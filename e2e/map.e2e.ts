@@ -239,6 +239,48 @@ describe('the live map with the demo fleet', () => {
     expect(await buttonsRaise(page)).toBe(96);
   });
 
+  it('zooms to 16 on each of 20 trackers tapped in a row, each one in view above its card', async () => {
+    const named = located(demo).filter((d) => d.name);
+    const zoom = () => page.evaluate(() => document.querySelector<HTMLElement & { tavoMap?: { getZoom(): number } }>('.leaflet-container')!.tavoMap!.getZoom());
+    /** Where the tapped tracker's disc is, against what of the map is not covered by the bar and the card. */
+    const inView = (name: string) =>
+      page.evaluate((name) => {
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        const icon = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')].find((m) => m.title === name);
+        if (!icon) return 'no marker';
+        const disc = box(icon.lastElementChild);
+        const map = box(document.querySelector('.leaflet-container'));
+        const [x, y] = [disc.left + disc.width / 2, disc.top + disc.height / 2];
+        const top = box(document.querySelector('[data-testid="map-bar"]')).bottom;
+        const bottom = box(document.querySelector('[data-testid="map-card"]')).top;
+        return x > map.left && x < map.right && y > top && y < bottom ? 'in view' : `at ${Math.round(x)}, ${Math.round(y)} outside ${Math.round(top)}…${Math.round(bottom)}`;
+      }, name);
+    /** Names of the trackers whose disc a finger can reach in the overview (some lie under others). */
+    const reachable = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')].flatMap((icon) => {
+          const d = icon.lastElementChild!.getBoundingClientRect();
+          return icon.contains(document.elementFromPoint(d.left + d.width / 2, d.top + d.height / 2)) ? [icon.title] : [];
+        }),
+      );
+    const seen: string[] = [];
+    let last = '';
+    for (let i = 0; i < 20; i++) {
+      await overview(page, located(demo).length);
+      const names = (await reachable()).filter((n) => named.some((d) => d.name === n));
+      last = names[i % names.length];
+      await tapMarker(page, last);
+      await expect.poll(() => page.getByTestId('map-card').textContent()).toContain(last);
+      // Drawn as selected: the fleet layer's pass after the selection has run.
+      await expect.poll(async () => Math.round((await markerOf(page, last).boundingBox())!.height)).toBe(74);
+      seen.push(`${last}: ${await zoom()} ${await inView(last)}`);
+    }
+    expect(seen.join('\n')).toBe(seen.map((s) => s.replace(/: .*/, ': 16 in view')).join('\n'));
+    // The next poll follows the last one at the zoom the tap chose.
+    await nextPoll(page);
+    expect([await zoom(), await inView(last)]).toEqual([16, 'in view']);
+  });
+
   it('draws every disc under its tracker, centred on its point, selected and not', async () => {
     await overview(page, located(demo).length);
     const target = located(demo).find((d) => d.name)!;

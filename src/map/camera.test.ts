@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 
 import type { GeoPoint } from '../core/models.ts';
 import { mapBox, with3dTransforms } from '../testing/leaflet.ts';
 import { MapCamera, clearInsets, type Box, type FitInsets } from './camera.ts';
+import { mapPrivate } from './leaflet_private.ts';
 
 /** A 390 × 700 map at Tehran, zoom 11, and its camera. */
 function mapOf(width = 390, height = 700) {
@@ -73,6 +74,23 @@ describe('the camera', () => {
     expect(map.getCenter().lng).toBeCloseTo(51.42, 9);
     camera.fit([], kInsets, 16);
     expect(map.getZoom()).toBe(15);
+  });
+
+  it('moves while Leaflet animates a zoom, and stays when that animation would have ended', async () => {
+    const map = L.map(mapBox(), { zoomAnimation: true }).setView([35.7, 51.4], 11);
+    maps.push(map);
+    const camera = new MapCamera(map);
+    const end = vi.spyOn(mapPrivate(map), '_onZoomTransitionEnd');
+    const started = new Promise((r) => map.once('zoomanim', r));
+    map.setZoom(12, { animate: true });
+    await started;
+    expect(mapPrivate(map)._animatingZoom).toBe(true);
+    camera.show([35.72, 51.42], 16);
+    expect(map.getZoom()).toBe(16);
+    // Leaflet's own end of the animation, 250 ms after its start, finds it over.
+    await vi.waitFor(() => expect(end).toHaveBeenCalledTimes(2));
+    expect(map.getZoom()).toBe(16);
+    expect(map.getCenter().lat).toBeCloseTo(35.72, 6);
   });
 
   it('puts a point the given shift away from the middle', () => {

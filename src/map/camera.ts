@@ -3,6 +3,7 @@
 import L from 'leaflet';
 
 import type { GeoPoint } from '../core/models.ts';
+import { mapPrivate } from './leaflet_private.ts';
 
 type At = Readonly<GeoPoint>;
 
@@ -66,6 +67,7 @@ export class MapCamera {
    */
   show(at: At, zoom: number, shift?: readonly [number, number]): void {
     const map = this.map;
+    this.endZoomAnimation();
     const p: L.LatLngTuple = [at[0], at[1]];
     const centre = shift ? map.unproject(map.project(p, zoom).add([shift[0], shift[1]]), zoom) : p;
     map.setView(centre, zoom, { animate: false });
@@ -82,6 +84,7 @@ export class MapCamera {
       this.show(points[0], kOnePointZoom);
       return;
     }
+    this.endZoomAnimation();
     // A fractional zoom for this fit only: the keyboard's zoom keeps its whole steps.
     const snap = map.options.zoomSnap;
     map.options.zoomSnap = 0;
@@ -156,6 +159,15 @@ export class MapCamera {
       map.options.zoomSnap = snap;
     }
     return best;
+  }
+
+  /**
+   * While Leaflet animates a zoom (a double tap, a zoom button's), it takes no other move and ends
+   * where the animation was going: the camera's move would be lost. The animation ends now.
+   */
+  private endZoomAnimation(): void {
+    const m = mapPrivate(this.map);
+    if (m._animatingZoom) m._onZoomTransitionEnd();
   }
 
   /** Measures the map's box again (Ionic keeps a hidden page at 0 × 0). */

@@ -226,7 +226,10 @@ export class FleetLayer {
     if (h === w) return false;
     if (!e.marker) {
       const imei = e.imei;
-      e.marker = new FleetMarker([w.lat, w.lng], { icon: iconFor(w), riseOnHover: false });
+      // No pan when it takes the focus (a tap gives it): at the fractional zoom of a fit, Leaflet's
+      // pan becomes a zoom to the nearest whole level, started at the next frame, which undid the
+      // tap's move to the tracker. Only markers in view take the focus anyway (see `reachable`).
+      e.marker = new FleetMarker([w.lat, w.lng], { icon: iconFor(w), riseOnHover: false, autoPanOnFocus: false });
       e.marker.on('click', () => this.onTap(imei));
       // A focused marker is a button: Enter and Space select it, as a tap does.
       e.marker.on('keydown', (ev: L.LeafletKeyboardEvent) => {

@@ -26,7 +26,10 @@ const kPolylineOverrides = { _clipPoints: 'function', _simplifyPoints: 'function
   keyof PolylineOverrides,
   Kind
 >;
-const kMap = { _animatingZoom: 'property', _getNewPixelOrigin: 'function' } as const satisfies Record<keyof MapPrivate, Kind>;
+const kMap = { _animatingZoom: 'property', _getNewPixelOrigin: 'function', _onZoomTransitionEnd: 'function' } as const satisfies Record<
+  keyof MapPrivate,
+  Kind
+>;
 const kCanvas = {
   _map: 'property',
   _container: 'property',

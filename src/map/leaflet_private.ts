@@ -42,6 +42,8 @@ export interface MapPrivate {
   _animatingZoom?: boolean;
   /** The pixel origin the map will have at `center` and `zoom`: where a zoom animation ends. */
   _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point;
+  /** Ends a zoom animation at its target (a timer calls it 250 ms after the start; then it does nothing). */
+  _onZoomTransitionEnd(): void;
 }
 
 export const mapPrivate = (map: L.Map): MapPrivate => map as unknown as MapPrivate;
