@@ -60,6 +60,12 @@ const kIonicPaths = [
   { name: '@ionic/react', importNames: ['IonModal'], allowTypeImports: true, message: 'use src/widgets/ionic_modal.ts' },
 ];
 
+// A split-off piece loads through the house helper, which shows an error box with a retry when its
+// code cannot be fetched; a bare React.lazy blanks the app instead.
+const kLazyPaths = [
+  { name: 'react', importNames: ['lazy'], message: 'load a split-off piece with lazyScreen (src/widgets/lazy.tsx): it shows an error box with a retry' },
+];
+
 // Leaflet comes with the map parts of screens (`<screen>_leaflet.tsx`, `<screen>_map.tsx`, loaded
 // lazily) and the map code they import; anywhere else it would be in the first download. Types
 // cost nothing at run time, so screens may name them.
@@ -79,7 +85,7 @@ const kMapPatterns = [
   {
     regex: '^\\./\\w+_(leaflet|map)\\.tsx$',
     allowTypeImports: true,
-    message: 'load a map part with lazy(() => import(…)): a static import puts Leaflet into the first download',
+    message: 'load a map part with lazyScreen(() => import(…)): a static import puts Leaflet into the first download',
   },
 ];
 
@@ -141,6 +147,16 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
+        { paths: [...kIonicPaths, ...kLeafletPaths, ...kLazyPaths], patterns: [...kLeafletPatterns, ...kMapPatterns] },
+      ],
+    },
+  },
+  // The helper itself is made of React's lazy.
+  {
+    files: ['src/widgets/lazy.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
         { paths: [...kIonicPaths, ...kLeafletPaths], patterns: [...kLeafletPatterns, ...kMapPatterns] },
       ],
     },
@@ -148,7 +164,7 @@ export default tseslint.config(
   {
     files: ['src/map/**', ...kMapParts],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: kIonicPaths }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [...kIonicPaths, ...kLazyPaths] }] },
   },
   // Leaflet's private members are reached only through their declarations, which a test checks
   // against the pinned Leaflet: a cast through unknown is how an undeclared one would slip in.

@@ -26,6 +26,8 @@ import { lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
 import { kAppTitle } from './core/about.ts';
 import { SplashScreen, readSaved, type NextPage } from './ui/splash_screen.tsx';
 import { lazyScreen } from './widgets/lazy.tsx';
+import { reloadIfNewBuild } from './widgets/new_build.ts';
+import { RootBoundary } from './widgets/root_boundary.tsx';
 import { keepStartPage, kRouterFuture } from './widgets/navigation.ts';
 
 // Only the splash is in the first download. The splash fetches the page it leads to (the home
@@ -130,22 +132,24 @@ export function TavoApp({ reads }: { reads?: Promise<void> }) {
   });
 
   return (
-    <IonApp>
-      <IonReactRouter basename={basename} future={kRouterFuture}>
-        <SessionGuard />
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen reads={reads} />} />
-          <Route path="/login" element={<LoginScreen />} />
-          <Route path="/home" element={<SignedIn><HomeShell /></SignedIn>} />
-          <Route path="/device/:imei" element={<SignedIn><DeviceDetailScreen /></SignedIn>} />
-          <Route path="/device/:imei/playback" element={<SignedIn><PlaybackScreen /></SignedIn>} />
-          <Route path="/device/:imei/plans" element={<SignedIn><PlansScreen /></SignedIn>} />
-          <Route path="/geofences" element={<SignedIn><GeofenceScreen /></SignedIn>} />
-          <Route path="/chat" element={<SignedIn><ChatScreen /></SignedIn>} />
-          <Route path="/settings" element={<SignedIn><SettingsScreen /></SignedIn>} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <RootBoundary>
+      <IonApp>
+        <IonReactRouter basename={basename} future={kRouterFuture}>
+          <SessionGuard />
+          <IonRouterOutlet>
+            <Route path="/" element={<SplashScreen reads={reads} />} />
+            <Route path="/login" element={<LoginScreen />} />
+            <Route path="/home" element={<SignedIn><HomeShell /></SignedIn>} />
+            <Route path="/device/:imei" element={<SignedIn><DeviceDetailScreen /></SignedIn>} />
+            <Route path="/device/:imei/playback" element={<SignedIn><PlaybackScreen /></SignedIn>} />
+            <Route path="/device/:imei/plans" element={<SignedIn><PlansScreen /></SignedIn>} />
+            <Route path="/geofences" element={<SignedIn><GeofenceScreen /></SignedIn>} />
+            <Route path="/chat" element={<SignedIn><ChatScreen /></SignedIn>} />
+            <Route path="/settings" element={<SignedIn><SettingsScreen /></SignedIn>} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </RootBoundary>
   );
 }
 
@@ -170,6 +174,8 @@ if (rootEl) {
       </StrictMode>,
     ),
   );
+  // Any piece of code that cannot be fetched (the build's loader says so): gone after a new build?
+  addEventListener('vite:preloadError', () => void reloadIfNewBuild());
   // The phone's back button (the web has the browser's own).
   installBackButton({ path: () => location.pathname.slice(basename.length) || '/', leave: () => lifecycle.exit() });
   // The web build starts offline after one visit; development has no worker to register.

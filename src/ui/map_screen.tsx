@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton, useIonRouter } from '@ionic/react';
 
@@ -33,11 +33,12 @@ import { StaleNotice } from '../widgets/stale_notice.tsx';
 import { StatusDot, statusLabel } from '../widgets/status.tsx';
 import { StatTile } from '../widgets/tiles.tsx';
 import { RoundButton } from '../widgets/round_button.tsx';
+import { lazyScreen } from '../widgets/lazy.tsx';
 import type { FitInsets, MapCamera } from '../map/camera.ts';
 import { mapFix } from '../core/models.ts';
 import css from './map_screen.module.css';
 
-const LiveMap = lazy(() => import('./map_screen_leaflet.tsx'));
+const LiveMap = lazyScreen(() => import('./map_screen_leaflet.tsx').then((m) => m.default), { idle: false });
 
 const kNoneLocated = ' ردیاب ثبت شده، ولی هنوز هیچ‌کدام موقعیتی نفرستاده‌اند. شارژ، آنتن سیم‌کارت و تنظیم APN را بررسی کنید.';
 
@@ -272,18 +273,16 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   return (
     <main className={`${css.root} ${selected ? css.picked : ''}`} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
       <div className={css.mapBox}>
-        <Suspense fallback={null}>
-          <LiveMap
-            center={firstView?.center}
-            zoom={firstView?.zoom}
-            layer={layers[layer]}
-            devices={devices}
-            selectedImei={store.selectedImei}
-            onReady={onReady}
-            onMapTap={onMapTap}
-            onMarkerTap={focus}
-          />
-        </Suspense>
+        <LiveMap
+          center={firstView?.center}
+          zoom={firstView?.zoom}
+          layer={layers[layer]}
+          devices={devices}
+          selectedImei={store.selectedImei}
+          onReady={onReady}
+          onMapTap={onMapTap}
+          onMarkerTap={focus}
+        />
       </div>
       <TopBar
         total={devices.length}

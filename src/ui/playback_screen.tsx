@@ -1,4 +1,4 @@
-import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
@@ -19,10 +19,11 @@ import { deviceRouteTitle, useRouteImei } from '../widgets/navigation.ts';
 import { PageBar } from '../widgets/page_bar.tsx';
 import { PeriodChips } from '../widgets/period_chips.tsx';
 import { useRangeKeys } from '../widgets/range_keys.ts';
+import { lazyScreen } from '../widgets/lazy.tsx';
 import { GpxButton } from './playback_screen_export.tsx';
 import css from './playback_screen.module.css';
 
-const RouteMap = lazy(() => import('./playback_screen_map.tsx'));
+const RouteMap = lazyScreen(() => import('./playback_screen_map.tsx').then((m) => m.default), { idle: false });
 
 /** Room around the fitted route, clear of the cards, in pixels: the pins and the car stand out from their points by up to 19. */
 const kFitMargin = 24;
@@ -184,9 +185,7 @@ export function PlaybackScreen() {
         ref={stack}
       >
         <div className={css.mapBox}>
-          <Suspense fallback={null}>
-            <RouteMap route={r} playback={view.pb} drawn={view.fitted} onReady={(m) => view.onMapReady(m)} />
-          </Suspense>
+          <RouteMap route={r} playback={view.pb} drawn={view.fitted} onReady={(m) => view.onMapReady(m)} />
         </div>
         <SummaryBar route={r} />
         <Controls route={r} view={view} />

@@ -31,18 +31,21 @@ export function EmptyBox({
   );
 }
 
-/** A failed visible load: the message (from `niceError`) and a retry button. */
-export function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** A failed visible load: the message (from `niceError`) and a retry button, with `more` under it. */
+export function ErrorBox({ message, onRetry, more }: { message: string; onRetry: () => void; more?: ReactNode }) {
   return (
     <EmptyBox
       icon={IcWifiOff}
       title="مشکلی پیش آمد"
       subtitle={message}
       action={
-        <IonButton className={css.retry} onClick={onRetry}>
-          <Ico icon={IcRefresh} size={18} />
-          <span className={css.retryLabel}>تلاش دوباره</span>
-        </IonButton>
+        <>
+          <IonButton className={css.retry} onClick={onRetry}>
+            <Ico icon={IcRefresh} size={18} />
+            <span className={css.retryLabel}>تلاش دوباره</span>
+          </IonButton>
+          {more}
+        </>
       }
     />
   );

@@ -4,6 +4,8 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 
 import { kMsgConnection } from '../core/api.ts';
 import { ErrorBox } from './boxes.tsx';
+import { reloadIfNewBuild } from './new_build.ts';
+import css from './lazy.module.css';
 
 const screens: Array<() => Promise<void>> = [];
 let preloadAsked = false;
@@ -25,16 +27,18 @@ export function preloadScreensWhenIdle(): void {
 
 function LoadFailed({ page, onRetry }: { page: boolean; onRetry: () => void }) {
   const router = useIonRouter();
-  const box = <ErrorBox message={kMsgConnection} onRetry={onRetry} />;
-  if (!page) return box;
-  // Plain buttons, so that no toolbar parts are pulled into the first download.
+  if (!page) return <ErrorBox message={kMsgConnection} onRetry={onRetry} />;
+  // A page of its own has a way back, under the retry. Plain buttons, so that no toolbar parts are
+  // pulled into the first download.
+  const back = (
+    <IonButton fill="clear" expand="block" className={css.back} onClick={() => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'))}>
+      بازگشت
+    </IonButton>
+  );
   return (
     <IonPage>
       <IonContent>
-        {box}
-        <IonButton fill="clear" expand="block" onClick={() => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'))}>
-          بازگشت
-        </IonButton>
+        <ErrorBox message={kMsgConnection} onRetry={onRetry} more={back} />
       </IonContent>
     </IonPage>
   );
@@ -52,7 +56,7 @@ interface LazyScreen<P extends object> {
  * page's IonPage registers at once and its transition is the usual one; before
  * that the route shows nothing for the moment the chunk takes. A failed
  * download shows the error box with a retry (inside a page with a back button
- * when `page`), never a blank app. With `idle` false it is not fetched ahead
+ * when `page`), never a blank app; a file gone after a new build reloads the app onto it. With `idle` false it is not fetched ahead
  * (a large part, such as a map, that only some visits need).
  */
 export function lazyScreen<P extends object>(
@@ -68,6 +72,8 @@ export function lazyScreen<P extends object>(
       },
       (e: unknown) => {
         pending = undefined;
+        // Gone for good after a new build was put up: the app reloads onto it.
+        void reloadIfNewBuild();
         throw e;
       },
     ));

@@ -15,6 +15,8 @@ import { Sheet, useSheet } from './sheet.tsx';
 import { BatteryChip, DeviceAvatar, StatusChip, batteryLevel, statusColor } from './status.tsx';
 import { CountCard } from './tiles.tsx';
 import { toast } from './toast.ts';
+import { reloadIfNewBuild } from './new_build.ts';
+import { RootBoundary } from './root_boundary.tsx';
 
 const svgOf = (I: typeof IcSensors) => renderToStaticMarkup(<I />).replace(/<svg[^>]*>/, '');
 
@@ -189,5 +191,66 @@ describe('useSheet', () => {
     });
     await vi.waitFor(() => expect(onResult).toHaveBeenCalledTimes(2));
     expect(onResult).toHaveBeenLastCalledWith(undefined);
+  });
+});
+
+describe('a page that fails to draw', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('leaves the root sentence and a reload button, and the one debug line', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...location, reload });
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))));
+    const Broken = () => {
+      throw new Error('cannot draw');
+    };
+    render(
+      <RootBoundary>
+        <Broken />
+      </RootBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('مشکلی در نمایش این صفحه پیش آمد. برنامه را دوباره بارگذاری کنید.');
+    fireEvent.click(screen.getByRole('button', { name: 'بارگذاری دوباره' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(debug.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('[tavo] خطای غیرمنتظره')]);
+  });
+});
+
+describe('reloadIfNewBuild', () => {
+  const kEntry = '/app/assets/index-OLD.js';
+  const page = (src: string) => `<!doctype html><script type="module" crossorigin src="${src}"></script>`;
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    sessionStorage.clear();
+    document.head.querySelector('script[data-entry]')?.remove();
+  });
+
+  // The service's index.html after a chunk failed; a reload only when it names another entry, once per build.
+  it.each<[string, () => Promise<Response>, number]>([
+    ['the same build', async () => new Response(page(kEntry)), 0],
+    ['a new build', async () => new Response(page('/app/assets/index-NEW.js')), 1],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+    ['a failing service', async () => new Response('', { status: 502 }), 0],
+  ])('with %s reloads %i times, asked twice', async (_, answer, reloads) => {
+    // The page's entry script, made a module only once in the page, so the test document does not run it.
+    const script = document.createElement('script');
+    script.type = 'text/plain';
+    script.setAttribute('src', kEntry);
+    script.dataset.entry = '';
+    document.head.append(script);
+    script.type = 'module';
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...location, reload });
+    const fetched = vi.fn(answer);
+    vi.stubGlobal('fetch', fetched);
+    await reloadIfNewBuild();
+    await reloadIfNewBuild();
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    expect(fetched).toHaveBeenCalledWith('/', { cache: 'no-store' });
   });
 });
