@@ -51,13 +51,14 @@ interface LazyScreen<P extends object> {
 }
 
 /**
- * Splits a screen off the first download. Once its code is in, the screen
- * renders in the same pass (the loader answers synchronously), so a pushed
- * page's IonPage registers at once and its transition is the usual one; before
- * that the route shows nothing for the moment the chunk takes. A failed
- * download shows the error box with a retry (inside a page with a back button
- * when `page`), never a blank app; a file gone after a new build reloads the app onto it. With `idle` false it is not fetched ahead
- * (a large part, such as a map, that only some visits need).
+ * Splits a screen (or a screen's map part) off the first download. Once its
+ * code is in, the screen renders in the same pass (the loader answers
+ * synchronously), so a pushed page's IonPage registers at once and its
+ * transition is the usual one; before that the route shows nothing for the
+ * moment the chunk takes. A failed download shows the error box with a retry
+ * (inside a page with a back button when `page`), never a blank app; a file
+ * gone after a new build reloads the app onto it. With `idle` false it is not
+ * fetched ahead (a large part, such as a map, that only some visits need).
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,

@@ -71,7 +71,7 @@ export function useOpenPlayback(): (imei: string, title: string) => void {
 // sign-in, when there is none); the home shell opens it over itself, so back leads to the shell.
 let startPage: string | undefined;
 
-/** Keeps `path` (with its search part) when it names an inner page. */
+/** Keeps the address's path and search part when the path names an inner page. */
 export function keepStartPage(pathname: string, search: string): void {
   startPage = isInnerPage(pathname) ? pathname + search : undefined;
 }
