@@ -246,7 +246,7 @@ describe('the live map with the demo fleet', () => {
     const inView = (name: string) =>
       page.evaluate((name) => {
         const box = (el: Element | null) => el!.getBoundingClientRect();
-        const icon = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')].find((m) => m.title === name);
+        const icon = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')).find((m) => m.title === name);
         if (!icon) return 'no marker';
         const disc = box(icon.lastElementChild);
         const map = box(document.querySelector('.leaflet-container'));
@@ -258,7 +258,7 @@ describe('the live map with the demo fleet', () => {
     /** Names of the trackers whose disc a finger can reach in the overview (some lie under others). */
     const reachable = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')].flatMap((icon) => {
+        Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')).flatMap((icon) => {
           const d = icon.lastElementChild!.getBoundingClientRect();
           return icon.contains(document.elementFromPoint(d.left + d.width / 2, d.top + d.height / 2)) ? [icon.title] : [];
         }),
