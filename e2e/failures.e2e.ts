@@ -45,7 +45,7 @@ describe('the fleet when the service fails', () => {
         ts.map((t) => {
           const d = new Date(t);
           const hhmm = [d.getHours(), d.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
-          return `به‌روز نیست  –  آخرین به‌روزرسانی ساعت ${hhmm.replace(/\d/g, (c) => '۰۱۲۳۴۵۶۷۸۹'[Number(c)])}`;
+          return `به‌روز نیست\u00A0\u00A0–  آخرین به‌روزرسانی ساعت ${hhmm.replace(/\d/g, (c) => '۰۱۲۳۴۵۶۷۸۹'[Number(c)])}`;
         }),
       [okAt - 1000, okAt],
     );

@@ -219,7 +219,7 @@ describe('geofences', () => {
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(() => fenceRows(page).count()).toBe(before + 1);
     const row = fenceRows(page).filter({ hasText: 'مسیر آزمون' });
-    expect(await row.innerText()).toContain(`شعاع ${text.split(' ')[0]} متر  –  ورود و خروج  –  همه‌ی ردیاب‌ها`);
+    expect(await row.innerText()).toContain(`شعاع ${text.split(' ')[0]} متر\u00A0\u00A0–  ورود و خروج\u00A0\u00A0–  همه‌ی ردیاب‌ها`);
     expect(await tabs(page).first().innerText()).toBe(`محدوده‌ها (${(before + 1).toLocaleString('fa-IR')})`);
 
     // Three hours later the car has left the circle and come back round its loop.
@@ -233,7 +233,7 @@ describe('geofences', () => {
     const carExit = sentence({ type: 'geofence_exit', name: 'مسیر آزمون', imei: car.imei }, devices);
     await expect.poll(() => eventRows(page).filter({ hasText: carExit }).count()).toBeGreaterThan(0);
     // The time as drawn keeps its two spaces each side of the separator.
-    const kDrawnTime = /^\S.* {2}– {2}[۰-۹]{2}:[۰-۹]{2}$/;
+    const kDrawnTime = /^\S.*\u00A0{2}– {2}[۰-۹]{2}:[۰-۹]{2}$/;
     for (const t of await eventRows(page).locator('[data-part="time"]').allInnerTexts()) expect(t).toMatch(kDrawnTime);
     await shot(page, 'geofence-events-light');
 
@@ -431,7 +431,7 @@ describe('geofences', () => {
     expect((await posted).postDataJSON()).toMatchObject({ name: 'پارکینگ', radius: 500, alert_on: 'exit', imei: van.imei });
     await editor(page).waitFor({ state: 'detached' });
     const row = fenceRows(page).filter({ hasText: 'پارکینگ' });
-    await expect.poll(() => row.innerText()).toContain('شعاع ۵۰۰ متر  –  فقط خروج  –  وانت نیسان بار');
+    await expect.poll(() => row.innerText()).toContain('شعاع ۵۰۰ متر\u00A0\u00A0–  فقط خروج\u00A0\u00A0–  وانت نیسان بار');
   });
 
   it('swipes between the tabs and pulls both lists to refresh', async () => {

@@ -133,7 +133,7 @@ describe('plans and payment', () => {
 
     // Back on the tracker's page, the same new days left.
     await page.goBack();
-    await expect.poll(() => detail(page).getByTestId('renew').innerText()).toBe(`تمدید اشتراک  –  ${fa(days)} روز مانده`);
+    await expect.poll(() => detail(page).getByTestId('renew').innerText()).toBe(`تمدید اشتراک\u00A0\u00A0–  ${fa(days)} روز مانده`);
     expect(await detail(page).locator('dt', { hasText: 'اعتبار اشتراک' }).locator('+ dd').innerText()).toBe(`${fa(days)} روز باقی‌مانده`);
     await settled(page);
     await shot(page, 'plans-paid-detail-light');

@@ -40,9 +40,9 @@ describe('the geofence texts', () => {
 
   it('puts the rounded radius, the alert and the tracker, or all trackers, in a fence row', () => {
     const f = makeGeofence({ radius: 742.5, alertOn: 'exit', imei: '868010000000011' });
-    expect(fenceLine(f, 'پژو ۲۰۶ سفید')).toEqual({ facts: 'شعاع ۷۴۳ متر  –  فقط خروج  –  ', who: 'پژو ۲۰۶ سفید' });
+    expect(fenceLine(f, 'پژو ۲۰۶ سفید')).toEqual({ facts: 'شعاع ۷۴۳ متر\u00A0\u00A0–  فقط خروج\u00A0\u00A0–  ', who: 'پژو ۲۰۶ سفید' });
     expect(fenceLine(makeGeofence({ radius: 5000 }), undefined)).toEqual({
-      facts: 'شعاع ۵۰۰۰ متر  –  ورود و خروج  –  ',
+      facts: 'شعاع ۵۰۰۰ متر\u00A0\u00A0–  ورود و خروج\u00A0\u00A0–  ',
       who: 'همه‌ی ردیاب‌ها',
     });
   });

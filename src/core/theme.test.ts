@@ -112,8 +112,8 @@ describe('date and time texts', () => {
     ['dateShort', () => dateShort(nowruz), true, '۱۴۰۳/۰۱/۰۱'],
     ['dateFa', () => dateFa(nowruz), true, '۱ فروردین ۱۴۰۳'],
     ['dateFa of nothing', () => dateFa(undefined), true, '—'],
-    ['dateTimeFa', () => dateTimeFa(nowruz), true, 'چهارشنبه ۱ فروردین  –  ۰۹:۰۵'],
-    ['dateTimeFa on a Tuesday', () => dateTimeFa(new Date(2024, 2, 19, 0, 0)), true, 'سه\u200cشنبه ۲۹ اسفند  –  ۰۰:۰۰'],
+    ['dateTimeFa', () => dateTimeFa(nowruz), true, 'چهارشنبه ۱ فروردین\u00A0\u00A0–  ۰۹:۰۵'],
+    ['dateTimeFa on a Tuesday', () => dateTimeFa(new Date(2024, 2, 19, 0, 0)), true, 'سه\u200cشنبه ۲۹ اسفند\u00A0\u00A0–  ۰۰:۰۰'],
     ['dateTimeFa of nothing', () => dateTimeFa(null), true, '—'],
   ])('%s in the Jalali calendar (Persian digits %s)', (_name, build, digits, want) => {
     set({ digits });

@@ -191,9 +191,11 @@ export const kNoTime = '—';
 /**
  * What stands between the parts of one line ("۱۲ ردیاب  –  ۷ در حرکت"): an en dash with two
  * spaces each side. A middle dot reads as the Persian zero (۰) beside Persian digits, a bar as
- * one (۱); a dash reads as neither. Where it is shown, the spaces must be kept (white-space: pre).
+ * one (۱); a dash reads as neither. The spaces before it do not break, so a line that wraps ends
+ * with the dash instead of starting with it; where it is shown the others are kept too
+ * (white-space: pre or pre-wrap).
  */
-export const kSep = '  \u2013  ';
+export const kSep = '\u00A0\u00A0\u2013  ';
 
 /**
  * The digits of the preference in a number written with ASCII digits, "." and ",": beside

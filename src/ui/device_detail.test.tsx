@@ -148,9 +148,9 @@ describe('the summary tab', () => {
 
   it.each([
     ['no expiry', undefined, 'خرید اشتراک', false, '—'],
-    ['9 days left', days(9), 'تمدید اشتراک  –  ۹ روز مانده', false, '۹ روز باقی‌مانده'],
-    ['0 days left', new Date(Date.now() + 3_600_000), 'تمدید اشتراک  –  ۰ روز مانده', false, '۰ روز باقی‌مانده'],
-    ['23 hours gone (still 0)', new Date(Date.now() - 23 * 3_600_000), 'تمدید اشتراک  –  ۰ روز مانده', false, '۰ روز باقی‌مانده'],
+    ['9 days left', days(9), 'تمدید اشتراک\u00A0\u00A0–  ۹ روز مانده', false, '۹ روز باقی‌مانده'],
+    ['0 days left', new Date(Date.now() + 3_600_000), 'تمدید اشتراک\u00A0\u00A0–  ۰ روز مانده', false, '۰ روز باقی‌مانده'],
+    ['23 hours gone (still 0)', new Date(Date.now() - 23 * 3_600_000), 'تمدید اشتراک\u00A0\u00A0–  ۰ روز مانده', false, '۰ روز باقی‌مانده'],
     ['−1 day', new Date(Date.now() - 25 * 3_600_000), 'اشتراک تمام شده — تمدید کنید', true, 'منقضی شده'],
   ])('with %s reads the renewal and credit forms', (_, expiresAt, label, red, row) => {
     render(inRouter(<SummaryTab device={makeDevice({ expiresAt })} />));

@@ -90,9 +90,9 @@ describe('the geofence screen', () => {
     expect(tabLabels()).toEqual(['محدوده‌ها (۳)', 'هشدارها (۲)']);
     const rows = screen.getAllByTestId('fence-row').map((r) => r.textContent);
     expect(rows).toEqual([
-      'دفترشعاع ۴۵۰ متر  –  ورود و خروج  –  پژو',
-      'انبارشعاع ۶۰۰ متر  –  فقط ورود  –  همه‌ی ردیاب‌ها',
-      'خانهشعاع ۳۰۰ متر  –  ورود و خروج  –  همه‌ی ردیاب‌ها',
+      'دفترشعاع ۴۵۰ متر\u00A0\u00A0–  ورود و خروج\u00A0\u00A0–  پژو',
+      'انبارشعاع ۶۰۰ متر\u00A0\u00A0–  فقط ورود\u00A0\u00A0–  همه‌ی ردیاب‌ها',
+      'خانهشعاع ۳۰۰ متر\u00A0\u00A0–  ورود و خروج\u00A0\u00A0–  همه‌ی ردیاب‌ها',
     ]);
     const ev = screen.getAllByTestId('event-row');
     expect(ev[0].textContent).toContain('پژو از «دفتر» خارج شد');

@@ -89,7 +89,7 @@ describe('the live map screen', () => {
     setStore({ devices: [makeDeviceIn(DeviceStatus.noPosition), makeDeviceIn(DeviceStatus.noPosition)] });
     expect(screen.getByRole('status').textContent).toMatch(/^۲ ردیاب ثبت شده، ولی هنوز هیچ‌کدام/);
     // The two spaces around the dot are the bar's own text.
-    expect(screen.getByText('۲ ردیاب  –  ۰ در حرکت', { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.getByText('۲ ردیاب\u00A0\u00A0–  ۰ در حرکت', { normalizer: (t) => t })).toBeTruthy();
     setStore({ devices: [makeDeviceIn(DeviceStatus.noPosition), makeDeviceIn(DeviceStatus.stopped)] });
     expect(screen.queryByRole('status')).toBeNull();
   });
