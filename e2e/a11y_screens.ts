@@ -389,6 +389,7 @@ export function axeEveryScreen(env: SuiteEnv, { mode, width, height, scale, dark
         expect(await overflowing(shown(page))).toEqual([]);
         expect(await controlsOutside(page)).toEqual([]);
         expect(await labelsCut(page)).toEqual([]);
+        expect(await titleWordsBroken(page)).toEqual([]);
       }
     });
   });
@@ -441,6 +442,26 @@ export function controlsOutside(page: Page): Promise<string[]> {
         if (sideways || (upright && !scrollsWith(el, 'y'))) {
           const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 30);
           out.push(`${el.tagName.toLowerCase()} "${name}" at ${Math.round(r.left)}…${Math.round(r.right)} × ${Math.round(r.top)}…${Math.round(r.bottom)}`);
+        }
+      }
+    }
+    return out;
+  });
+}
+
+/** Words of the page's bar title drawn over two lines (a bar too crowded for a word to fit). */
+export function titleWordsBroken(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const title of Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-title'))) {
+      const walk = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+        for (const m of n.data.matchAll(/\S+/g)) {
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          const tops = new Set(Array.from(r.getClientRects()).map((b) => Math.round(b.top)));
+          if (tops.size > 1) out.push(m[0]);
         }
       }
     }

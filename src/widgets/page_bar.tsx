@@ -29,9 +29,11 @@ export function PageBar({
   children?: ReactNode;
 }) {
   const sub: CSSProperties = { color: subtitleColor };
+  // Back, the page's actions and a refresh leave a title at large text too little room for a word.
+  const crowded = actions !== undefined && onRefresh !== undefined;
   return (
     <IonHeader>
-      <IonToolbar>
+      <IonToolbar className={crowded ? css.crowded : undefined}>
         <IonButtons slot="start">
           <IonBackButton defaultHref="/home" text="" aria-label="بازگشت" />
         </IonButtons>
