@@ -84,4 +84,22 @@ describe('the fleet canvas', () => {
     canvas.destroy();
     map.remove();
   });
+
+  it('draws nothing for a glyph picture that loads after the map has gone', async () => {
+    // The pictures of the glyphs load once, while the first drawing waits for them.
+    const loads: Array<() => void> = [];
+    const listen = vi.spyOn(HTMLImageElement.prototype, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'load' && typeof listener === 'function') loads.push(() => listener.call(null, new Event('load')));
+    });
+    const map = L.map(mapBox()).setView([35.7, 51.4], 13);
+    const canvas = new FleetCanvas(map);
+    await canvas.show(looks(3));
+    listen.mockRestore();
+    expect(loads.length).toBeGreaterThan(0);
+    canvas.destroy();
+    map.remove();
+    const size = vi.spyOn(map, 'getSize');
+    for (const load of loads) load();
+    expect(size).not.toHaveBeenCalled();
+  });
 });

@@ -59,6 +59,14 @@ export class MarkerSprites {
   private readonly sprites = new Map<string, ImageBitmap>();
   /** Side of a picture in device pixels. */
   readonly side: number;
+  private closed = false;
+  /**
+   * One listener for every picture it waits for (added once however often it is asked for), and
+   * silent once closed: a picture that loads after its map has gone would draw on a removed map.
+   */
+  private readonly loaded = () => {
+    if (!this.closed) this.onReady();
+  };
 
   /** `onReady` asks for a redraw once a glyph picture has loaded. */
   constructor(
@@ -76,7 +84,7 @@ export class MarkerSprites {
     const key = `${color}|${glyph}|${step}`;
     const have = this.sprites.get(key);
     if (have) return have;
-    const img = glyphImage(glyph, this.onReady);
+    const img = glyphImage(glyph, this.loaded);
     if (!img) return undefined;
     const c = new OffscreenCanvas(this.side, this.side);
     const g = c.getContext('2d');
@@ -119,8 +127,9 @@ export class MarkerSprites {
     return c;
   }
 
-  /** Frees the pictures. */
+  /** Frees the pictures; a glyph picture loading later asks for nothing. */
   close(): void {
+    this.closed = true;
     for (const b of this.sprites.values()) b.close();
     this.sprites.clear();
     this.discs.clear();
