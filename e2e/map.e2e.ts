@@ -239,6 +239,20 @@ describe('the live map with the demo fleet', () => {
     expect(await buttonsRaise(page)).toBe(96);
   });
 
+  it('takes a tap on bare map right after a tap on a marker for a tap, not a double tap that zooms in', async () => {
+    await overview(page);
+    const target = located(demo).find((d) => d.name)!;
+    const zoom = () => page.evaluate(() => document.querySelector<HTMLElement & { tavoMap?: { getZoom(): number } }>('.leaflet-container')!.tavoMap!.getZoom());
+    // The first taps on the map since it opened (the buttons and the card lie outside it).
+    await tapMarker(page, target.name!);
+    const bare = await bareMapPoint(page);
+    await page.touchscreen.tap(bare.x, bare.y);
+    await expect.poll(() => page.getByTestId('map-card').count()).toBe(0);
+    // Leaflet would start a double tap's zoom at the next frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await zoom()).toBe(16);
+  });
+
   it('zooms to 16 on each of 20 trackers tapped in a row, each one in view above its card', async () => {
     const named = located(demo).filter((d) => d.name);
     const zoom = () => page.evaluate(() => document.querySelector<HTMLElement & { tavoMap?: { getZoom(): number } }>('.leaflet-container')!.tavoMap!.getZoom());

@@ -50,6 +50,15 @@ function afterNextFrame(): Promise<number> {
   );
 }
 
+/**
+ * A tap on a tracker is no first half of a double tap: Leaflet took a tap on bare map within
+ * 200 ms after it (closing the card) for one and zoomed in a step. Its double-tap check listens
+ * to clicks on the map's box after the map's own handling, which has brought this tap here.
+ */
+export function notDoubleTap(ev: L.LeafletMouseEvent): void {
+  ev.originalEvent.stopImmediatePropagation();
+}
+
 /** Markers this far beyond the view (a fraction of its size) are kept on the map for panning. */
 const kViewPad = 0.3;
 
@@ -230,7 +239,10 @@ export class FleetLayer {
       // pan becomes a zoom to the nearest whole level, started at the next frame, which undid the
       // tap's move to the tracker. Only markers in view take the focus anyway (see `reachable`).
       e.marker = new FleetMarker([w.lat, w.lng], { icon: iconFor(w), riseOnHover: false, autoPanOnFocus: false });
-      e.marker.on('click', () => this.onTap(imei));
+      e.marker.on('click', (ev: L.LeafletMouseEvent) => {
+        notDoubleTap(ev);
+        this.onTap(imei);
+      });
       // A focused marker is a button: Enter and Space select it, as a tap does.
       e.marker.on('keydown', (ev: L.LeafletKeyboardEvent) => {
         const key = ev.originalEvent.key;

@@ -5,7 +5,7 @@ import { useMap } from 'react-leaflet';
 import type L from 'leaflet';
 
 import type { Device } from '../core/models.ts';
-import { FleetLayer } from './fleet_layer.ts';
+import { FleetLayer, notDoubleTap } from './fleet_layer.ts';
 
 export function FleetView({
   devices,
@@ -33,8 +33,10 @@ export function FleetView({
     // Leaflet sends a tap on a marker to the marker; this is every other tap on the map.
     const onClick = (e: L.LeafletMouseEvent) => {
       const imei = fleet.hit(e.layerPoint);
-      if (imei !== undefined) taps.current.onMarkerTap(imei);
-      else taps.current.onMapTap();
+      if (imei !== undefined) {
+        notDoubleTap(e);
+        taps.current.onMarkerTap(imei);
+      } else taps.current.onMapTap();
     };
     map.on('click', onClick);
     return () => {
