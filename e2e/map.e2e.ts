@@ -95,7 +95,10 @@ async function tapMarker(page: Page, name: string): Promise<void> {
 
 /** Deselects whatever is selected and fits the fleet in view; with `markersShown`, waits until that many are drawn. */
 async function overview(page: Page, markersShown?: number): Promise<void> {
-  await openMap(page);
+  const screen = await openMap(page);
+  // A map opened before the first fleet arrived centres on the newest fix a frame after it: a fit
+  // pressed before that would do nothing, and the centring would then take the view away.
+  await expect.poll(() => screen.getAttribute('data-centred')).toBe('1');
   const close = page.getByTestId('map-card').getByRole('button', { name: 'بستن' });
   if (await close.count()) await close.click();
   await expect.poll(() => page.getByTestId('map-card').count()).toBe(0);
@@ -296,6 +299,11 @@ describe('the live map with the demo fleet', () => {
   });
 
   it('draws every disc under its tracker, centred on its point, selected and not', async () => {
+    // The map opens before the first fleet has come, as on a slow network or a loaded machine: it
+    // centres on the newest fix a frame after the fleet, and the fit comes after that.
+    await env.service.fault({ prefix: '/api/devices', kind: 'delay', ms: 1500 });
+    await page.reload();
+    await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
     await overview(page, located(demo).length);
     const target = located(demo).find((d) => d.name)!;
     for (const selected of [false, true]) {

@@ -139,6 +139,9 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     return target && fix ? { imei: target.imei, center: fix.latLng, zoom: 14 } : undefined;
   });
   const centeredOn = useRef<string | undefined>(firstView?.imei);
+  // Shown on the screen for browser tests, which must not press "نمایش همه" before it: the
+  // centring comes a frame after the first fleet and moves the camera.
+  const [centred, setCentred] = useState(firstView !== undefined);
 
   const devices = store.devices;
   const selected = store.selected;
@@ -166,7 +169,9 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
     centeredOn.current = target.imei;
     const p = fix.latLng;
     requestAnimationFrame(() => {
-      if (mounted.current) camera.current?.show(p, 14);
+      if (!mounted.current) return;
+      camera.current?.show(p, 14);
+      setCentred(true);
     });
   }, [ready, devices, mounted]);
 
@@ -271,7 +276,7 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
   const raise = { '--raise': `${buttonsBottom}px`, ...(clear > 0 ? { '--clear': `${clear}px` } : {}) } as CSSProperties;
 
   return (
-    <main className={`${css.root} ${selected ? css.picked : ''}`} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'}>
+    <main className={`${css.root} ${selected ? css.picked : ''}`} ref={root} data-testid="map-screen" data-ready={ready ? '1' : '0'} data-centred={centred ? '1' : '0'}>
       <div className={css.mapBox}>
         <LiveMap
           center={firstView?.center}
