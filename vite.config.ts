@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 
+import { eagerModules } from './scripts/eager_modules.ts';
 import { ionicDefines } from './scripts/ionic_defines.ts';
 import { mdOnlyStyles } from './scripts/md_styles.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
     svgr({ svgrOptions: { svgProps: { fill: 'currentColor' } } }),
     mdOnlyStyles(),
     ionicDefines(),
+    eagerModules(),
     // Before precompress: the service worker it writes gets its compressed copies too. The phone
     // bundle is read from the package's own files, so compressed copies would only make it bigger.
     appShells(),

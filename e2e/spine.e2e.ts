@@ -7,13 +7,13 @@ const env = serviceAndBrowser();
 
 declare global {
   interface Window {
-    __spine?: { splashAt?: number; leftAt?: number; historyAtSplash?: number; background?: string };
+    __spine?: { splashAt?: number; goneAt?: number; formAtReveal?: boolean; historyAtSplash?: number; historyAtReveal?: number; background?: string };
   }
 }
 
 /**
- * Notes in the page when the React splash first shows, when the address leaves it, and the
- * splash's background at its last frame (a test asking later may find the splash gone).
+ * Notes in the page, frame by frame, when the splash first shows and when it goes (with what shows
+ * then), and the splash's background at its last frame (a test asking later may find it gone).
  */
 async function watchSplash(page: Page) {
   await page.addInitScript(() => {
@@ -26,10 +26,14 @@ async function watchSplash(page: Page) {
         s.splashAt = performance.now();
         s.historyAtSplash = history.length;
       }
-      if (s.splashAt !== undefined && s.leftAt === undefined && !/\/app\/?$/.test(location.pathname)) {
-        s.leftAt = performance.now();
+      if (s.splashAt !== undefined && !splash) {
+        s.goneAt = performance.now();
+        s.historyAtReveal = history.length;
+        // Only the reveal is left when the wait ends: the form is drawn in the first frame without the splash.
+        s.formAtReveal = document.querySelector('[data-page="login"]:not(.ion-page-hidden) ion-input input') !== null;
+        return;
       }
-      if (s.leftAt === undefined || splash) requestAnimationFrame(tick);
+      requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
@@ -40,7 +44,7 @@ const splashBackground = (page: Page) => page.evaluate(() => window.__spine?.bac
 
 
 describe('start-up', () => {
-  it('shows the splash, then after at least 500 ms the sign-in page, with no way back', async () => {
+  it('shows the splash, then after at least 500 ms the sign-in page, drawn already, with no way back', async () => {
     const { context, page } = await phonePage(env.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -55,15 +59,17 @@ describe('start-up', () => {
       'تاوو جی‌پی‌اس',
     ]);
 
-    await page.waitForURL(/\/app\/login$/);
+    await page.locator('[data-page="splash"]').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/app/login');
     await page.locator('[data-page="login"]:not(.ion-page-hidden)').waitFor();
     await settled(page);
     await shot(page, 'spine-login');
     const s = await page.evaluate(() => window.__spine!);
-    expect(s.leftAt! - s.splashAt!).toBeGreaterThanOrEqual(500);
-    // The splash was replaced, not pushed over.
+    expect(s.goneAt! - s.splashAt!).toBeGreaterThanOrEqual(500);
+    expect(s.formAtReveal).toBe(true);
+    // The address was replaced, not pushed: back leaves the app.
+    expect(s.historyAtReveal).toBe(s.historyAtSplash);
     expect(await page.evaluate(() => history.length)).toBe(s.historyAtSplash);
-    expect(await page.locator('[data-page="splash"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { contentSecurityPolicy, tileOrigins } from './shells.ts';
+import type { Rollup } from 'vite';
+
+import { contentSecurityPolicy, rootPreloads, tileOrigins } from './shells.ts';
 
 describe('the phone build security policy', () => {
   it.each([
@@ -46,5 +48,29 @@ describe('the phone build security policy', () => {
     expect(rule(meta, 'img-src')).toBe("img-src 'self' data: blob: https://gps.tavo.example https://a.tiles.example");
     expect(rule(meta, 'frame-ancestors')).toBeUndefined();
     expect(rule(contentSecurityPolicy({ api: '', tiles: [] }), 'frame-ancestors')).toBe("frame-ancestors 'none'");
+  });
+});
+
+describe('what index.html asks for ahead of the start', () => {
+  const chunk = (fileName: string, imports: string[], facade: string | null = null, isEntry = false) =>
+    ({ type: 'chunk', fileName, imports, facadeModuleId: facade, isEntry }) as unknown as Rollup.OutputChunk;
+
+  it("lists the root's chunk and what it imports, less what the entry brings already and what only later pages take", () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/index.js', ['assets/react.js'], '/app/src/main.tsx', true),
+        chunk('assets/react.js', []),
+        chunk('assets/root.js', ['assets/react-dom.js', 'assets/react.js', 'assets/router.js'], '/app/src/root.tsx'),
+        chunk('assets/react-dom.js', ['assets/react.js']),
+        chunk('assets/router.js', []),
+        chunk('assets/map.js', ['assets/leaflet.js'], '/app/src/ui/map_screen.tsx'),
+        chunk('assets/leaflet.js', []),
+      ].map((c) => [c.fileName, c]),
+    );
+    expect(rootPreloads(bundle).sort()).toEqual(['assets/react-dom.js', 'assets/root.js', 'assets/router.js']);
+  });
+
+  it('asks for nothing when no chunk is the root', () => {
+    expect(rootPreloads({ 'assets/index.js': chunk('assets/index.js', [], '/app/src/main.tsx', true) })).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
 import { mapLayersFrom } from '../src/core/config.ts';
 
@@ -87,6 +87,31 @@ function writeServiceWorker(outDir: string, base: string): void {
   writeFileSync(join(outDir, kSwFile), serviceWorkerSource(files, version));
 }
 
+/** The module the start loads while the splash shows: the application root. */
+const kRootModule = /[\\/]src[\\/]root\.tsx$/;
+
+/**
+ * The files of the application root's chunk and of the chunks it imports statically, less those
+ * the page loads already (the entry's). The start takes the root in only once it has read the
+ * saved sign-in, so index.html asks for these ahead: they arrive while the reads run.
+ */
+export function rootPreloads(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const root = chunks.find((c) => c.facadeModuleId !== null && kRootModule.test(c.facadeModuleId));
+  if (!root) return [];
+  const loaded = new Set<string>();
+  const mark = (name: string, into: Set<string>) => {
+    if (into.has(name)) return;
+    into.add(name);
+    for (const i of byName.get(name)?.imports ?? []) mark(i, into);
+  };
+  for (const c of chunks) if (c.isEntry) mark(c.fileName, loaded);
+  const wanted = new Set<string>();
+  mark(root.fileName, wanted);
+  return [...wanted].filter((n) => !loaded.has(n));
+}
+
 export function appShells(): Plugin {
   let phone = false;
   let env: Settings = {};
@@ -113,14 +138,19 @@ export function appShells(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
+        const preloads: HtmlTagDescriptor[] = (ctx.bundle ? rootPreloads(ctx.bundle) : []).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+          injectTo: 'head',
+        }));
         if (phone) {
           // Right after the charset, which must stay in the first bytes; it then covers every script and style.
           const policy = contentSecurityPolicy({ api: env.VITE_TAVO_API ?? '', tiles: tileOrigins(env), asMeta: true });
           const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttr(policy)}" />`;
           const charset = /<meta charset="UTF-8" \/>/i;
           if (!charset.test(html)) throw new Error('index.html lost its charset meta');
-          return html.replace(charset, (m) => `${m}\n    ${meta}`);
+          return { html: html.replace(charset, (m) => `${m}\n    ${meta}`), tags: preloads };
         }
         const link = (rel: string, href: string, extra: Record<string, string> = {}): HtmlTagDescriptor => ({
           tag: 'link',
@@ -129,6 +159,7 @@ export function appShells(): Plugin {
         });
         const meta = (name: string, content: string): HtmlTagDescriptor => ({ tag: 'meta', attrs: { name, content }, injectTo: 'head' });
         const tags = [
+          ...preloads,
           link('icon', 'icons/icon-192.png', { type: 'image/png' }),
           link('manifest', 'manifest.webmanifest'),
           link('apple-touch-icon', 'icons/apple-touch-icon.png'),

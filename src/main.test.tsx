@@ -1,35 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
-import { TavoApp } from './main.tsx';
-import { SplashScreen } from './ui/splash_screen.tsx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { TavoApp } from './root.tsx';
+import { kSplashEndMark, kSplashWaitMs, pageShows, runSplash } from './main.tsx';
 import { Prefs } from './core/prefs.ts';
 import { Api } from './core/api.ts';
 import { setSecureStore } from './platform/index.ts';
 import { memoryStore } from './platform/memory_store.ts';
 import { type SecureStore } from './platform/types.ts';
-import { kRouterFuture } from './widgets/navigation.ts';
+import { kDrawnLater } from './widgets/drawn_later.tsx';
 
-// The root and the splash share one file: loading Ionic costs seconds per file.
+// The root and the start share one file: loading Ionic costs seconds per file.
 
 const html = document.documentElement;
 const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
 
 beforeEach(() => {
-  window.history.replaceState(null, '', '/');
   html.className = '';
 });
 
 describe('TavoApp', () => {
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/login');
+  });
+
   it('shows a stored dark mode once loading ends, without a fade', async () => {
     setSecureStore(memoryStore({ p_dark: '1' }));
     Prefs.i.dark = false;
     render(<TavoApp />);
     expect(html.classList.contains('dark')).toBe(false);
     await screen.findByText('تاوو جی‌پی‌اس');
-    await act(() => Prefs.i.whenLoaded);
+    await act(() => Prefs.i.load());
     expect(html.classList.contains('dark')).toBe(true);
     expect(html.classList.contains('theme-switching')).toBe(false);
     expect(themeColor()).toBe('#0F1829');
@@ -66,20 +66,31 @@ const broken: SecureStore = {
   delete: () => Promise.reject(new Error('keystore gone')),
 };
 
-function renderApp() {
-  const started = performance.now();
-  render(
-    <IonApp>
-      <IonReactRouter future={kRouterFuture}>
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen />} />
-          <Route path="/login" element={<IonPage>sign-in page</IonPage>} />
-          <Route path="/home" element={<IonPage>home shell</IonPage>} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>,
-  );
-  return started;
+/**
+ * The splash's start-up with a page that takes `drawMs` to draw: what it led to, when (since the
+ * reads ended) the page was asked for, the wait's end was marked and the splash went.
+ */
+async function splash(drawMs: number) {
+  const at = { asked: NaN, revealed: NaN, markedBefore: false };
+  let readsDone = NaN;
+  performance.clearMarks(kSplashEndMark);
+  const reads = (async () => {
+    await Promise.all([Prefs.i.load(), Api.i.loadSaved()]);
+    readsDone = Date.now();
+  })();
+  const done = runSplash({
+    reads,
+    draw: async () => {
+      at.asked = Date.now() - readsDone;
+      await new Promise((r) => setTimeout(r, drawMs));
+    },
+    reveal: () => {
+      at.revealed = Date.now() - readsDone;
+      at.markedBefore = performance.getEntriesByName(kSplashEndMark).length === 1;
+    },
+  });
+  await vi.runAllTimersAsync();
+  return { next: await done, ...at };
 }
 
 beforeEach(() => {
@@ -88,47 +99,65 @@ beforeEach(() => {
 afterEach(() => {
   Api.i.token = undefined;
   Api.i.role = undefined;
+  vi.useRealTimers();
 });
 
-describe('SplashScreen', () => {
-  it('shows the title, then the sign-in page no sooner than 500 ms, replacing itself', async () => {
+describe('the splash', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+  });
+
+  it('reads the preferences, has the sign-in drawn at once, and reveals it once the 500 ms wait has ended', async () => {
     setSecureStore(memoryStore({ p_jalali: '0', p_maplayer: '2' }));
-    const started = renderApp();
-    await screen.findByText('تاوو جی‌پی‌اس');
-    expect(screen.getByText('سامانه ردیابی هوشمند')).toBeTruthy();
-    await screen.findByText('sign-in page', {}, { timeout: 3000 });
-    expect(performance.now() - started).toBeGreaterThanOrEqual(500);
-    expect(window.location.pathname).toBe('/login');
+    const s = await splash(100);
+    expect(s).toEqual({ next: '/login', asked: 0, revealed: kSplashWaitMs, markedBefore: true });
     expect([Prefs.i.jalali, Prefs.i.mapLayer]).toEqual([false, 2]);
   });
 
-  it('opens the home shell when a token is saved', async () => {
-    setSecureStore(memoryStore({ token: 'abc', role: 'user' }));
-    renderApp();
-    await screen.findByText('home shell', {}, { timeout: 3000 });
-    expect(window.location.pathname).toBe('/home');
+  it('keeps showing until the page is drawn when drawing outlasts the wait', async () => {
+    setSecureStore(memoryStore());
+    expect(await splash(800)).toEqual({ next: '/login', asked: 0, revealed: 800, markedBefore: true });
   });
 
-  it('counts a saved empty token as signed out', async () => {
-    setSecureStore(memoryStore({ token: '' }));
-    renderApp();
-    await screen.findByText('sign-in page', {}, { timeout: 3000 });
-  });
-
-  it('starts signed out with the default preferences when every store call fails', async () => {
-    setSecureStore(broken);
-    Prefs.i.dark = false;
-    renderApp();
-    await screen.findByText('sign-in page', {}, { timeout: 3000 });
+  it.each([
+    ['a saved token', memoryStore({ token: 'abc', role: 'user' }), '/home'],
+    ['a saved empty token', memoryStore({ token: '' }), '/login'],
+    ['a store whose every call fails', broken, '/login'],
+  ])('leads from %s to %s', async (_case, store, next) => {
+    setSecureStore(store);
+    expect((await splash(0)).next).toBe(next);
     expect([Prefs.i.dark, Prefs.i.jalali, Prefs.i.persianDigits, Prefs.i.mapLayer]).toEqual([false, true, true, 0]);
   });
+});
 
-  it('navigates nowhere when it is gone before the wait ends', async () => {
-    setSecureStore(memoryStore());
-    renderApp();
-    await screen.findByText('تاوو جی‌پی‌اس');
-    cleanup();
-    await new Promise((r) => setTimeout(r, 800));
-    expect(window.location.pathname).toBe('/');
+describe('pageShows', () => {
+  /** An outlet with one page in it, of `classes`, holding a part still to come when `later`. */
+  function outlet(classes: string, later: boolean) {
+    const el = document.createElement('div');
+    el.innerHTML = `<ion-app class="ion-page"><ion-router-outlet><div class="ion-page ${classes}">${later ? `<div ${kDrawnLater} hidden></div>` : ''}</div></ion-router-outlet></ion-app>`;
+    document.body.append(el);
+    return { el, page: el.querySelector('ion-router-outlet > div')! };
+  }
+  const settled = (p: Promise<void>) => Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false)))]);
+
+  it.each([
+    ['shows at once', '', false, true],
+    ['waits while the page waits for its transition', 'ion-page-invisible', false, false],
+    ['waits while the page is hidden', 'ion-page-hidden', false, false],
+    ['waits while a part is still to be drawn', '', true, false],
+  ])('%s', async (_case, classes, later, now) => {
+    const { el } = outlet(classes, later);
+    expect(await settled(pageShows(el))).toBe(now);
+    el.remove();
+  });
+
+  it('resolves once the page has shown and drawn its late part', async () => {
+    const { el, page } = outlet('ion-page-invisible', true);
+    const shows = pageShows(el);
+    page.classList.remove('ion-page-invisible');
+    expect(await settled(shows)).toBe(false);
+    page.querySelector(`[${kDrawnLater}]`)!.remove();
+    expect(await settled(shows)).toBe(true);
+    el.remove();
   });
 });

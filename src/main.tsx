@@ -1,11 +1,11 @@
+// The start and the splash. index.html draws the splash without script from the first byte; this
+// entry, small so that it runs early, reads the preferences and the saved sign-in, waits 500 ms
+// and then takes the splash away. Meanwhile it loads the application root (src/root.tsx) and has
+// it draw the page the splash leads to beneath the splash, so that when the wait ends only the
+// reveal is left.
+//
 // First: it begins reading the saved preferences and sign-in (see the module).
 import { startReads } from './core/saved.ts';
-import { StrictMode, startTransition, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,168 +16,117 @@ import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './app.css';
 
 import { Api } from './core/api.ts';
-import { useListenable } from './core/hooks.ts';
-import { Prefs } from './core/prefs.ts';
-// Loaded with the root, so that a 401 anywhere ends the whole session.
-import './core/session.ts';
-import { T, type ThemeData } from './core/theme.ts';
-import { installBackButton } from './platform/back_button.ts';
-import { lifecycle, startServiceWorker, systemBars } from './platform/index.ts';
-import { kAppTitle } from './core/about.ts';
-import { SplashScreen, readSaved, type NextPage } from './ui/splash_screen.tsx';
-import { lazyScreen } from './widgets/lazy.tsx';
+import { readStores } from './core/saved.ts';
+import { T } from './core/theme.ts';
+import { applyTheme } from './page_theme.ts';
+import { startServiceWorker } from './platform/index.ts';
 import { reloadIfNewBuild } from './widgets/new_build.ts';
-import { RootBoundary } from './widgets/root_boundary.tsx';
-import { keepStartPage, kRouterFuture } from './widgets/navigation.ts';
+import { kDrawnLater } from './widgets/drawn_later.tsx';
+import type { FirstPage } from './root.tsx';
 
-// Only the splash is in the first download. The splash fetches the page it leads to (the home
-// shell with the dashboard, or the sign-in) while it waits; every pushed page loads on first
-// use, or ahead of it once the fleet shows.
-const HomeShell = lazyScreen(() => import('./ui/home_shell.tsx').then((m) => m.HomeShell), { page: true });
-const LoginScreen = lazyScreen(() => import('./ui/login_screen.tsx').then((m) => m.LoginScreen), { page: true });
-const DeviceDetailScreen = lazyScreen(() => import('./ui/device_detail.tsx').then((m) => m.DeviceDetailScreen), { page: true });
-const PlaybackScreen = lazyScreen(() => import('./ui/playback_screen.tsx').then((m) => m.PlaybackScreen), { page: true });
-const PlansScreen = lazyScreen(() => import('./ui/plans_screen.tsx').then((m) => m.PlansScreen), { page: true });
-const GeofenceScreen = lazyScreen(() => import('./ui/geofence_screen.tsx').then((m) => m.GeofenceScreen), { page: true });
-const ChatScreen = lazyScreen(() => import('./ui/chat_screen.tsx').then((m) => m.ChatScreen), { page: true });
-const SettingsScreen = lazyScreen(() => import('./ui/settings_screen.tsx').then((m) => m.SettingsScreen), { page: true });
+/** The splash's wait, after the preferences and the sign-in are read. */
+export const kSplashWaitMs = 500;
 
-setupIonicReact({ mode: 'md' });
+/** The performance mark set when the splash's wait has ended (the benchmark reads it). */
+export const kSplashEndMark = 'tavo-splash-end';
 
-/** The router's base: the web build lives under /app/. */
-const basename = import.meta.env.BASE_URL.replace(/\/$/, '');
-
-const kThemeFadeMs = 200;
-let fadeTimer: ReturnType<typeof setTimeout> | undefined;
-
-/**
- * Puts the theme on <html>: the `dark` class switches the palette's custom
- * properties (and Ionic's dark palette). With `fade` the colours cross-fade for
- * 200 ms; the start-up switch after loading is instant.
- */
-export function applyTheme(data: ThemeData, fade: boolean): void {
-  const html = document.documentElement;
-  const dark = data.mode === 'dark';
-  if (html.classList.contains('dark') !== dark && fade) {
-    html.classList.add('theme-switching');
-    clearTimeout(fadeTimer);
-    fadeTimer = setTimeout(() => html.classList.remove('theme-switching'), kThemeFadeMs + 50);
-  }
-  html.classList.toggle('dark', dark);
-  html.classList.toggle('ion-palette-dark', dark);
-  html.dir = 'rtl';
-  html.lang = 'fa';
-  if (document.title !== kAppTitle) document.title = kAppTitle;
-  systemBars.set({ dark, navColor: data.colors.surface, statusColor: data.colors.navy });
-}
-
-/** The splash's next page: its code starts loading as soon as the splash knows which it is. */
-const preloadNext = (path: NextPage) => void (path === '/home' ? HomeShell : LoginScreen).preload().catch(() => {});
-
-/** Every route but the splash and the sign-in needs a sign-in. */
-const isSignedInPath = (path: string) => path !== '/' && path !== '/login';
-
-/** A signed-in page draws only while a token is held; otherwise an empty page stands in until the guard moves on. */
-function SignedIn({ children }: { children: ReactNode }) {
-  const api = useListenable(Api.i);
-  return api.hasToken ? children : <IonPage />;
+/** What the splash's start-up needs of the page around it. */
+export interface SplashSteps {
+  /** The reading of the preferences and the saved sign-in, begun already (or begun now). */
+  reads?: Promise<void>;
+  /** Draws `next` beneath the splash; resolves once it shows there. */
+  draw(next: FirstPage): Promise<void>;
+  /** Takes the splash away. */
+  reveal(): void;
 }
 
 /**
- * Replaces the whole page stack with the sign-in screen whenever a signed-in page is the
- * current one without a token: after a sign-out or a 401, and when back (or a forward
- * step) reaches a page that an earlier sign-in left in the history.
+ * The splash's start-up: reads the preferences and the saved sign-in, decides the page that
+ * follows (the home shell with a token, the sign-in without), has it drawn and waits 500 ms
+ * meanwhile, then reveals it, once it is drawn. Resolves with the page.
  */
-function SessionGuard() {
-  const api = useListenable(Api.i);
-  const { pathname } = useLocation();
-  const router = useIonRouter();
-  const leave = !api.hasToken && isSignedInPath(pathname);
-  useEffect(() => {
-    if (leave) router.push('/login', 'root', 'replace');
-  }, [leave, pathname, router]);
-  return null;
+export async function runSplash(steps: SplashSteps): Promise<FirstPage> {
+  await (steps.reads ?? readStores());
+  const next: FirstPage = Api.i.hasToken ? '/home' : '/login';
+  const wait = new Promise<void>((r) => setTimeout(r, kSplashWaitMs));
+  const drawn = steps.draw(next);
+  // A failure is the caller's once the wait is over, not an unhandled one meanwhile.
+  drawn.catch(() => undefined);
+  await wait;
+  performance.mark(kSplashEndMark);
+  await drawn;
+  steps.reveal();
+  return next;
 }
 
-/**
- * The root: rebuilds on every preference change and once the stored preferences are in. `reads`
- * goes to the splash (see SplashScreen).
- */
-export function TavoApp({ reads }: { reads?: Promise<void> }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const fadeNext = useRef(false);
+/** Resolves in a task of its own, after what the browser has queued meanwhile. */
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
-  useEffect(() => {
-    let mounted = true;
-    const _rebuild = () => {
-      if (!mounted) return;
-      fadeNext.current = true;
-      rebuild();
-    };
-    Prefs.i.addListener(_rebuild);
-    // Loading sends no notification; without this a stored dark mode would wait for the next change.
-    void Prefs.i.whenLoaded.then(() => {
-      if (mounted) rebuild();
+/**
+ * Resolves once `el` holds an Ionic page that shows (not hidden, not waiting for its transition)
+ * and has drawn what it draws later.
+ */
+export function pageShows(el: HTMLElement): Promise<void> {
+  const shows = () => {
+    const page = el.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+    return page !== null && page.querySelector(`[${kDrawnLater}]`) === null;
+  };
+  return new Promise((resolve) => {
+    if (shows()) return resolve();
+    const watch = new MutationObserver(() => {
+      if (!shows()) return;
+      watch.disconnect();
+      resolve();
     });
-    return () => {
-      mounted = false;
-      Prefs.i.removeListener(_rebuild);
-    };
-  }, []);
-
-  // Before paint, so a page never shows in the old mode.
-  useLayoutEffect(() => {
-    applyTheme(T.data, fadeNext.current);
-    fadeNext.current = false;
+    watch.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
-
-  return (
-    <RootBoundary>
-      <IonApp>
-        <IonReactRouter basename={basename} future={kRouterFuture}>
-          <SessionGuard />
-          <IonRouterOutlet>
-            <Route path="/" element={<SplashScreen reads={reads} />} />
-            <Route path="/login" element={<LoginScreen />} />
-            <Route path="/home" element={<SignedIn><HomeShell /></SignedIn>} />
-            <Route path="/device/:imei" element={<SignedIn><DeviceDetailScreen /></SignedIn>} />
-            <Route path="/device/:imei/playback" element={<SignedIn><PlaybackScreen /></SignedIn>} />
-            <Route path="/device/:imei/plans" element={<SignedIn><PlansScreen /></SignedIn>} />
-            <Route path="/geofences" element={<SignedIn><GeofenceScreen /></SignedIn>} />
-            <Route path="/chat" element={<SignedIn><ChatScreen /></SignedIn>} />
-            <Route path="/settings" element={<SignedIn><SettingsScreen /></SignedIn>} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
-    </RootBoundary>
-  );
 }
 
 const rootEl = document.getElementById('root');
-if (rootEl) {
-  // Every start goes through the splash, which loads the preferences and the saved sign-in. A web
-  // reload on a deep page would otherwise run without them, and its first request would be sent
-  // without the token and answered 401, which forgets the saved sign-in.
-  // An inner page (a reload, a link) is kept for the home shell to open once the start is done.
-  if (location.pathname !== `${basename}/`) {
-    keepStartPage(location.pathname.slice(basename.length), location.search);
-    history.replaceState(null, '', `${basename}/`);
-  }
-  // The splash's reading (begun before the rest of the app's code was evaluated) and its wait run
-  // while React draws its page, drawn as a transition so that the reads get a turn in between.
-  const reads = readSaved(preloadNext, startReads);
-  const root = createRoot(rootEl);
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <TavoApp reads={reads} />
-      </StrictMode>,
-    ),
-  );
+const splash = document.querySelector<HTMLElement>('[data-page="splash"]');
+if (rootEl && splash) {
+  const base = import.meta.env.BASE_URL.replace(/\/$/, '');
+  // An inner page asked for (a reload, a link) is opened by the home shell once the start is done.
+  const asked = { pathname: location.pathname.slice(base.length) || '/', search: location.search };
   // Any piece of code that cannot be fetched (the build's loader says so): gone after a new build?
   addEventListener('vite:preloadError', () => void reloadIfNewBuild());
-  // The phone's back button (the web has the browser's own).
-  installBackButton({ path: () => location.pathname.slice(basename.length) || '/', leave: () => lifecycle.exit() });
-  // The web build starts offline after one visit; development has no worker to register.
-  if (import.meta.env.PROD && import.meta.env.MODE !== 'phone') startServiceWorker(import.meta.env.BASE_URL);
+  let root: typeof import('./root.tsx') | undefined;
+  // Nothing beneath the splash takes a tap, a key or the reader's attention until it goes.
+  rootEl.inert = true;
+  runSplash({
+    reads: startReads,
+    async draw(next) {
+      // The splash itself shows the palette's mode from now on.
+      applyTheme(T.data, false);
+      // Every start goes through the splash, which loads the preferences and the saved sign-in;
+      // a web reload on a deep page starts again at the page the splash leads to.
+      history.replaceState(null, '', `${base}${next}`);
+      // The root's code is on its way already (index.html preloads it). It is taken in only now,
+      // so that the reads' turns were not held up behind it, and in parts, each in a task of its
+      // own: the page's code (it brings Ionic), React's renderer, the root (the router).
+      await (next === '/home' ? import('./ui/home_shell.tsx') : import('./ui/login_screen.tsx'));
+      await nextTask();
+      await import('react-dom/client');
+      await nextTask();
+      root = await import('./root.tsx');
+      await nextTask();
+      await root.mountApp(rootEl, next, asked);
+      await pageShows(rootEl);
+    },
+    reveal() {
+      rootEl.inert = false;
+      splash.remove();
+    },
+  })
+    .then((next) => root?.firstPageSettled(next))
+    .then(
+      () => {
+        // The web build starts offline after one visit; the worker's downloads wait until the
+        // first page is in use. Development has no worker to register.
+        if (import.meta.env.PROD && import.meta.env.MODE !== 'phone') startServiceWorker(import.meta.env.BASE_URL);
+      },
+      // The app's code could not be fetched: the splash stays, as it would if the entry itself
+      // had not come.
+      (e: unknown) => console.debug('[tavo] start failed:', e),
+    );
 }

@@ -23,6 +23,7 @@ import { Ico } from '../widgets/icon.tsx';
 import { toast } from '../widgets/toast.ts';
 import { IonInput, kLtrField } from '../widgets/ionic_input.ts';
 import { RevealButton } from '../widgets/reveal_button.tsx';
+import { DrawnLater } from '../widgets/drawn_later.tsx';
 import css from './login_screen.module.css';
 
 type _Mode = 'password' | 'smsPhone' | 'smsCode';
@@ -297,7 +298,8 @@ export function LoginScreen() {
                 onMain();
               }}
             >
-              {inputs}
+              {/* In a pass of its own after the page's: Ionic's fields are most of the page's work. */}
+              <DrawnLater>{inputs}</DrawnLater>
               {error !== undefined && (
                 <div className={css.error} role="alert">
                   {error}
