@@ -59,18 +59,23 @@ interface StartFigures {
   }>;
 }
 
-/** A page at 4× CPU that loads everything afresh, as a first visit does. */
-async function coldPage(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+/**
+ * A page at 4× CPU in a fresh context, whose cache is empty as a first visit's is. `again`: the
+ * page is to start more than once, so its cache is turned off and each start fetches everything
+ * afresh (a first visit with a saved sign-in).
+ */
+async function coldPage(browser: Browser, { again, serviceWorkers }: { again: boolean; serviceWorkers?: 'allow' }): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const { context, page } = await phonePage(browser, { serviceWorkers });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (again) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpu });
   return { page, cdp, close: () => context.close() };
 }
 
 interface ProbeWindow {
-  __start: { at: number; longTasks: Array<[start: number, duration: number]>; registeredAt: number };
+  /** `drawnAt`: when the screen was first drawn, beneath the splash or not; `at`: when it showed. */
+  __start: { at: number; drawnAt: number; longTasks: Array<[start: number, duration: number]>; registeredAt: number };
   __startFrame: () => void;
 }
 
@@ -83,7 +88,7 @@ interface ProbeWindow {
  */
 const startProbe = (want: { form: boolean; fleet: string; seen: string }) => {
   const w = window as unknown as ProbeWindow;
-  const s: ProbeWindow['__start'] = { at: 0, longTasks: [], registeredAt: NaN };
+  const s: ProbeWindow['__start'] = { at: 0, drawnAt: NaN, longTasks: [], registeredAt: NaN };
   w.__start = s;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) s.longTasks.push([e.startTime, e.duration]);
@@ -96,26 +101,31 @@ const startProbe = (want: { form: boolean; fleet: string; seen: string }) => {
     };
   }
   w.__startFrame = () => {
+    const covered = document.querySelector('[data-page="splash"]') !== null;
     let shows = false;
-    if (!document.querySelector('[data-page="splash"]')) {
-      if (want.form) {
-        const page = document.querySelector('[data-page="login"]:not(.ion-page-hidden)');
-        const field = page?.querySelector('ion-input');
-        const input = field?.querySelector('input');
-        // Ionic keeps the empty input itself transparent under its floating label: the field must show.
-        if (field && input && !input.disabled && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+    if (want.form) {
+      const page = document.querySelector('[data-page="login"]:not(.ion-page-hidden)');
+      const field = page?.querySelector('ion-input');
+      const input = field?.querySelector('input');
+      // Ionic keeps the empty input itself transparent under its floating label: the field must show.
+      if (field && input && !input.disabled && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        if (Number.isNaN(s.drawnAt)) s.drawnAt = performance.now();
+        if (!covered) {
           const r = input.getBoundingClientRect();
           const hit = r.width > 0 && r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null;
           shows = hit !== null && field.contains(hit);
         }
-      } else {
-        // The total card alone: tracker IDs elsewhere contain the fleet size in Persian digits too.
-        const spans = document.querySelector('[data-screen="dashboard"]')?.getElementsByTagName('span') ?? [];
-        for (let i = 0; i < spans.length; i++) {
-          if (spans[i].textContent === 'مجموع ردیاب') {
-            shows = spans[i].previousElementSibling?.textContent === want.fleet;
-            break;
+      }
+    } else {
+      // The total card alone: tracker IDs elsewhere contain the fleet size in Persian digits too.
+      const spans = document.querySelector('[data-screen="dashboard"]')?.getElementsByTagName('span') ?? [];
+      for (let i = 0; i < spans.length; i++) {
+        if (spans[i].textContent === 'مجموع ردیاب') {
+          if (spans[i].previousElementSibling?.textContent === want.fleet) {
+            if (Number.isNaN(s.drawnAt)) s.drawnAt = performance.now();
+            shows = !covered;
           }
+          break;
         }
       }
     }
@@ -130,7 +140,7 @@ const startProbe = (want: { form: boolean; fleet: string; seen: string }) => {
 };
 
 /** Opens `url` and waits until the probe has seen its screen; the page's own account of it. */
-async function startOnce(page: Page, url: string): Promise<StartRun & { origin: number; fcp: number }> {
+async function startOnce(page: Page, url: string): Promise<StartRun & { origin: number; fcp: number; drawnAt: number }> {
   const seen = page.waitForEvent('console', { predicate: (m) => m.text() === kSeen, timeout: 60000 });
   await page.goto(url, { waitUntil: 'commit' });
   await seen;
@@ -139,6 +149,7 @@ async function startOnce(page: Page, url: string): Promise<StartRun & { origin: 
       const s = (window as unknown as ProbeWindow).__start;
       return {
         at: s.at,
+        drawnAt: s.drawnAt,
         longTasks: s.longTasks,
         splashEnd: performance.getEntriesByName(mark)[0]?.startTime ?? NaN,
         origin: performance.timeOrigin,
@@ -148,7 +159,7 @@ async function startOnce(page: Page, url: string): Promise<StartRun & { origin: 
     kSplashEnd,
   );
   const before = r.longTasks.filter(([start]) => start < r.at).map(([, d]) => d);
-  return { at: round(r.at), afterWait: round(r.at - r.splashEnd), longestTask: round(Math.max(0, ...before)), origin: r.origin, fcp: r.fcp };
+  return { at: round(r.at), afterWait: round(r.at - r.splashEnd), longestTask: round(Math.max(0, ...before)), origin: r.origin, fcp: r.fcp, drawnAt: r.drawnAt };
 }
 
 /** The app's scripts fetched up to `t` (ms since navigation), with their bodies' size on the wire. */
@@ -204,7 +215,7 @@ async function signInForm(browser: Browser, service: Service) {
   let worker: StartFigures['worker'] | undefined;
   for (let i = 0; i < RUNS; i++) {
     const relay = await wireCounter(service.url);
-    const { page, close } = await coldPage(browser, 'allow');
+    const { page, close } = await coldPage(browser, { again: false, serviceWorkers: 'allow' });
     try {
       await page.addInitScript(startProbe, { form: true, fleet: '', seen: kSeen });
       const run = await startOnce(page, `${relay.url}/app/`);
@@ -217,7 +228,7 @@ async function signInForm(browser: Browser, service: Service) {
         // Everything past the form until the worker was ready: its registration and precache.
         worker = { registeredAfterFormMs: round(registeredAt - run.at), ...kept, wireBytes: relay.sum(formAt).after };
       }
-      js ??= await wireBytes(await scriptsBefore(page, run.at));
+      js ??= await wireBytes(await scriptsBefore(page, run.drawnAt));
     } finally {
       await close();
       await relay.close();
@@ -228,7 +239,7 @@ async function signInForm(browser: Browser, service: Service) {
 
 /** Sign in once, then start again with the saved token RUNS times. */
 async function coldStart(browser: Browser, service: Service, fleet: number) {
-  const { page, close } = await coldPage(browser);
+  const { page, close } = await coldPage(browser, { again: true });
   await signIn(page, service, fleet);
   await page.addInitScript(startProbe, { form: false, fleet: faDigits(fleet), seen: kSeen });
   const runs: StartRun[] = [];
@@ -238,8 +249,9 @@ async function coldStart(browser: Browser, service: Service, fleet: number) {
     const run = await startOnce(page, service.app);
     runs.push({ at: run.at, afterWait: run.afterWait, longestTask: run.longestTask });
     fcps.push(run.fcp);
-    // What that first filled frame needed; code fetched ahead after it (idle preloads) is not first-load.
-    js ??= await wireBytes(await scriptsBefore(page, run.at));
+    // What that first filled frame needed (drawn beneath the splash, or not); code fetched ahead
+    // after it (idle preloads) is not first-load.
+    js ??= await wireBytes(await scriptsBefore(page, run.drawnAt));
   }
   await close();
   return {

@@ -91,6 +91,8 @@ if (rootEl && splash) {
   // Any piece of code that cannot be fetched (the build's loader says so): gone after a new build?
   addEventListener('vite:preloadError', () => void reloadIfNewBuild());
   let root: typeof import('./root.tsx') | undefined;
+  let markRevealed = () => {};
+  const revealed = new Promise<void>((r) => (markRevealed = r));
   // Nothing beneath the splash takes a tap, a key or the reader's attention until it goes.
   rootEl.inert = true;
   runSplash({
@@ -110,12 +112,13 @@ if (rootEl && splash) {
       await nextTask();
       root = await import('./root.tsx');
       await nextTask();
-      await root.mountApp(rootEl, next, asked);
+      await root.mountApp(rootEl, next, asked, revealed);
       await pageShows(rootEl);
     },
     reveal() {
       rootEl.inert = false;
       splash.remove();
+      markRevealed();
     },
   })
     .then((next) => root?.firstPageSettled(next))

@@ -17,7 +17,7 @@ import { T } from './core/theme.ts';
 import { installBackButton } from './platform/back_button.ts';
 import { lifecycle } from './platform/index.ts';
 import { applyTheme } from './page_theme.ts';
-import { lazyScreen } from './widgets/lazy.tsx';
+import { lazyScreen, preloadNotBefore } from './widgets/lazy.tsx';
 import { RootBoundary } from './widgets/root_boundary.tsx';
 import { keepStartPage, kRouterFuture } from './widgets/navigation.ts';
 
@@ -126,10 +126,12 @@ export interface StartAddress {
 /**
  * Draws the app at `first` (the address is there already) into `el`, with that page's code
  * fetched first, so that the page is drawn in the same pass as the root. An inner page the start
- * was asked for (a reload, a link) is kept for the home shell to open.
+ * was asked for (a reload, a link) is kept for the home shell to open. Other screens' code is not
+ * fetched ahead before `revealed` (the splash gone).
  */
-export async function mountApp(el: HTMLElement, first: FirstPage, asked: StartAddress): Promise<void> {
+export async function mountApp(el: HTMLElement, first: FirstPage, asked: StartAddress, revealed: Promise<void>): Promise<void> {
   keepStartPage(asked.pathname, asked.search);
+  preloadNotBefore(revealed);
   await (first === '/home' ? HomeShell : LoginScreen).preload().catch(() => {});
   const root = createRoot(el);
   // A transition, so that drawing the first page gives the browser turns in between.

@@ -9,6 +9,12 @@ import css from './lazy.module.css';
 
 const screens: Array<() => Promise<void>> = [];
 let preloadAsked = false;
+let notBefore: Promise<unknown> = Promise.resolve();
+
+/** Screens are fetched ahead no sooner than `p` settles: the start holds them while the splash shows. */
+export function preloadNotBefore(p: Promise<unknown>): void {
+  notBefore = p;
+}
 
 /**
  * Fetches the code of every split-off screen once the app is idle (asked for
@@ -21,8 +27,10 @@ export function preloadScreensWhenIdle(): void {
   const run = () => {
     for (const p of screens) p().catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 500);
+  void notBefore.finally(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 500);
+  });
 }
 
 function LoadFailed({ page, onRetry }: { page: boolean; onRetry: () => void }) {
