@@ -52,7 +52,12 @@ export function needsAttention(summary: FleetSummary): readonly Device[] {
   return out;
 }
 
-function AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device) => void }) {
+/**
+ * Memoised: a poll that leaves a row's tracker as it was skips it. It opens the tracker itself,
+ * so that the screen, redrawn at every poll, does not work out the router's matches each time.
+ */
+const AttentionRow = memo(function AttentionRow({ device }: { device: Device }) {
+  const onOpen = useOpenDevice();
   const expired = device.expired;
   const color = expired ? C.error : C.purple;
   const I = expired ? IcEventBusy : IcSatelliteAlt;
@@ -74,7 +79,7 @@ function AttentionRow({ device, onOpen }: { device: Device; onOpen: (d: Device) 
       <IonRippleEffect />
     </button>
   );
-}
+});
 
 /** The header: redrawn only when its sentence or the day changes. */
 const DashboardHeader = memo(function DashboardHeader({
@@ -145,7 +150,6 @@ const QuickGrid = memo(function QuickGrid({ onTab }: { onTab: (index: number) =>
 export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
   const store = useListenable(DeviceStore.i);
   const router = useIonRouter();
-  const openDevice = useOpenDevice();
   const mounted = useMounted();
   const loads = useLatestLoad();
   const [_events, setEvents] = useState<readonly GeoEvent[]>([]);
@@ -264,8 +268,9 @@ export function DashboardScreen({ onTab }: { onTab: (index: number) => void }) {
         {attention.length > 0 && (
           <>
             <SectionTitle title="نیاز به بررسی" icon={IcErrorOutline} />
-            {attention.map((d) => (
-              <AttentionRow key={d.imei} device={d} onOpen={openDevice} />
+            {/* Keyed by place: when another tracker comes into a place, its row is redrawn, not made anew. */}
+            {attention.map((d, i) => (
+              <AttentionRow key={i} device={d} />
             ))}
           </>
         )}
