@@ -207,7 +207,10 @@ async function benchPlayback(browser: Browser): Promise<PlaybackFigures> {
 function playbackTargets(p: PlaybackFigures): Target[] {
   const t = new Targets();
   t.add(`playback: a week (${p.x1.fixes} fixes) loaded and drawn, unthrottled`, p.x1.loadMs / 1000, 1, 's');
-  t.add('playback: main-thread time per tick, mean, unthrottled', p.x1.tick.meanMs, 4, 'ms');
+  // A tick against what the browser itself costs on this page, a frame that changes one text,
+  // measured in the same run: its limit is 1.2 times that frame.
+  t.add('playback: main-thread time per tick, mean, unthrottled', p.x1.tick.meanMs, round(1.2 * p.x1.tick.textFrameMs), 'ms');
+  t.add('playback: main-thread time per tick, 95th percentile, unthrottled', p.x1.tick.p95Ms, 16, 'ms');
   t.add('playback: long tasks > 50 ms while playing, unthrottled', p.x1.tick.longTasksOver50, 0, 'count');
   return t.list;
 }

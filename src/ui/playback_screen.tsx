@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
@@ -9,6 +9,7 @@ import { IcPause, IcPlayArrow, IcReplay, IcRoute } from '../core/icons.ts';
 import { kPlaybackRanges, rangeWindow, type RangeKey, type Window } from '../core/periods.ts';
 import { Playback } from '../core/playback.ts';
 import { Route } from '../core/route.ts';
+import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
 import { clock, fa, kmText, speedText } from '../core/theme.ts';
 import type { MapCamera } from '../map/camera.ts';
@@ -281,19 +282,61 @@ const Slider = memo(function Slider({ view, n, value }: { view: PlaybackView; n:
   );
 });
 
+const setText = (el: HTMLElement | null, text: string) => {
+  if (el !== null && el.textContent !== text) el.textContent = text;
+};
+
+/**
+ * The fix's time and speed and the counter, written straight from each tick: a tick draws no
+ * React, so it costs little more than any frame of this page. Written again when the digits or
+ * the calendar change.
+ */
+function TickTexts({ route, pb }: { route: Route; pb: Playback }) {
+  const time = useRef<HTMLSpanElement>(null);
+  const speed = useRef<HTMLSpanElement>(null);
+  const counter = useRef<HTMLSpanElement>(null);
+  const prefs = useListenable(Prefs.i).version;
+  useLayoutEffect(() => {
+    const n = route.path.length;
+    const show = () => {
+      const current = route.fixNear(pb.idx);
+      setText(time.current, clock(current?.time));
+      setText(speed.current, speedText(current?.speed ?? 0));
+      setText(counter.current, `${fa(pb.idx + 1)} از ${fa(n)}`);
+    };
+    show();
+    pb.addListener(show);
+    return () => pb.removeListener(show);
+  }, [route, pb, prefs]);
+  return (
+    <div className={css.row1}>
+      <span className={css.time} ref={time} />
+      <span className={css.speed} ref={speed} />
+      <span className={css.grow} />
+      <span className={css.counter} data-testid="playback-counter" ref={counter} />
+    </div>
+  );
+}
+
+/** What the buttons and the slider show, which a tick changes only now and then. */
+function usePlaybackState(pb: Playback, n: number): string {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      pb.addListener(changed);
+      return () => pb.removeListener(changed);
+    },
+    [pb],
+  );
+  return useSyncExternalStore(subscribe, () => `${pb.playing}|${pb.speed}|${sliderValue(pb.cursor, n)}`);
+}
+
 function Controls({ route, view }: { route: Route; view: PlaybackView }) {
   const pb = view.pb;
-  useListenable(pb);
   const n = route.path.length;
-  const current = route.fixNear(pb.idx);
+  usePlaybackState(pb, n);
   return (
     <div className={css.controls} data-testid="playback-controls" data-covers-map="">
-      <div className={css.row1}>
-        <span className={css.time}>{clock(current?.time)}</span>
-        <span className={css.speed}>{speedText(current?.speed ?? 0)}</span>
-        <span className={css.grow} />
-        <span className={css.counter} data-testid="playback-counter">{`${fa(pb.idx + 1)} از ${fa(n)}`}</span>
-      </div>
+      <TickTexts route={route} pb={pb} />
       <Slider view={view} n={n} value={sliderValue(pb.cursor, n)} />
       <div className={css.row3}>
         <button type="button" className={css.replay} aria-label="از اول" title="از اول" onClick={() => view.replay()}>
