@@ -1,12 +1,13 @@
-// The map with 2,000 trackers, unthrottled and at 4× CPU: opening its tab, polls in that first
-// view (markers), the "نمایش همه" press, polls with the whole fleet in view (drawn on one canvas)
-// and a pan of it.
+// The map with 2,000 and with 5,000 trackers, unthrottled and at 4× CPU: opening its tab, polls in
+// that first view (markers), the "نمایش همه" press, polls with the whole fleet in view (drawn on
+// one canvas) and a pan of it.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { apiToken, touchDrag } from '../e2e/helpers.ts';
 import { POLLS, Targets, median, round, takeLongTasks, type BenchWindow, type Section } from './lib.ts';
 import { pollRun, pollingPage, steppedService } from './polls.ts';
 
-const kFleet = 2000;
+/** BENCH_MAP_FLEETS=2000 runs one. */
+const kFleets = (process.env.BENCH_MAP_FLEETS ?? '2000,5000').split(',').map(Number);
 const SPEEDS = [1, 4] as const;
 /** Fewer polls than the poll section's: each redraws the whole fleet, and the run stays short. */
 const kPolls = Math.min(POLLS, 10);
@@ -77,8 +78,10 @@ async function tapAndLog(page: Page, target: ReturnType<Page['getByRole']>, want
   await page.waitForFunction(
     (want) => {
       const log = (window as unknown as { __shown: ShownLog }).__shown;
-      // The tab first draws the default view, then centres on the newest fix at zoom 14.
-      return want === 0 ? log.length >= 2 || log.some(([, mode]) => mode === 'markers') : log.some(([, mode, n]) => mode === 'canvas' && n === want);
+      // The tab first draws the default view, then centres on the newest fix at zoom 14; the
+      // first pass may make the box that holds the count, which no change reports, and the
+      // half second without a new pass below waits for the rest.
+      return want === 0 ? log.length >= 1 : log.some(([, mode, n]) => mode === 'canvas' && n === want);
     },
     want,
     { timeout: 60000, polling: 100 },
@@ -142,9 +145,9 @@ async function pan(page: Page) {
   };
 }
 
-async function benchSpeed(browser: Browser, speed: number, located: number, service: Awaited<ReturnType<typeof steppedService>>): Promise<SpeedFigures> {
+async function benchSpeed(browser: Browser, fleet: number, speed: number, located: number, service: Awaited<ReturnType<typeof steppedService>>): Promise<SpeedFigures> {
   const step = () => service.advanceClock(5000);
-  const { context, page, cdp } = await pollingPage(browser, service, kFleet, speed);
+  const { context, page, cdp } = await pollingPage(browser, service, fleet, speed);
   try {
     const open = settledAt(await tapAndLog(page, page.getByRole('tab', { name: 'نقشه', exact: true }).last(), 0));
     const openLongestTaskMs = await settledLongest(page);
@@ -172,39 +175,53 @@ async function benchSpeed(browser: Browser, speed: number, located: number, serv
   }
 }
 
+async function benchFleet(browser: Browser, fleet: number): Promise<MapFigures> {
+  const service = await steppedService(fleet);
+  try {
+    const token = await apiToken(service);
+    const r = await fetch(`${service.url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } });
+    const devices = ((await r.json()) as { devices: Array<{ latest?: { lat?: unknown } }> }).devices;
+    // The clock stands still between steps, so the count holds for the whole run.
+    const located = devices.filter((d) => typeof d.latest?.lat === 'number').length;
+    const [x1, x4] = [await benchSpeed(browser, fleet, SPEEDS[0], located, service), await benchSpeed(browser, fleet, SPEEDS[1], located, service)];
+    return { fleet, located, x1, x4 };
+  } finally {
+    await service.stop();
+  }
+}
+
+function fleetTargets(t: Targets, { fleet, x1, x4 }: MapFigures): void {
+  if (fleet === 2000) {
+    t.add('map tab opened, 2000 trackers at 4×: longest task', x4.openLongestTaskMs, 200, 'ms');
+    t.add('map tab opened, 2000 trackers at 4×: markers shown', x4.openMs / 1000, 1, 's');
+  }
+  t.add(`"نمایش همه" pressed, ${fleet} trackers at 4×: longest task`, x4.showAllLongestTaskMs, 300, 'ms');
+  if (fleet === 2000) t.add('poll with 2000 in view, unthrottled: longest task', x1.pollLongestTaskMs, 50, 'ms');
+  t.add(`poll with ${fleet} in view at 4×: longest task`, x4.pollLongestTaskMs, 100, 'ms');
+  t.add(`pan with ${fleet} in view, unthrottled: 95th percentile frame interval`, x1.pan!.p95FrameMs, 20, 'ms');
+}
+
 export const mapSection: Section = {
   name: 'map',
   async run({ browser }) {
-    const service = await steppedService(kFleet);
-    let figures: MapFigures;
-    try {
-      const token = await apiToken(service);
-      const r = await fetch(`${service.url}/api/devices`, { headers: { Authorization: `Bearer ${token}` } });
-      const devices = ((await r.json()) as { devices: Array<{ latest?: { lat?: unknown } }> }).devices;
-      // The clock stands still between steps, so the count holds for the whole run.
-      const located = devices.filter((d) => typeof d.latest?.lat === 'number').length;
-      const [x1, x4] = [await benchSpeed(browser, SPEEDS[0], located, service), await benchSpeed(browser, SPEEDS[1], located, service)];
-      figures = { fleet: kFleet, located, x1, x4 };
-    } finally {
-      await service.stop();
+    const figures: MapFigures[] = [];
+    for (const fleet of kFleets) {
+      console.log(`  map, fleet ${fleet}…`);
+      figures.push(await benchFleet(browser, fleet));
     }
     const t = new Targets();
-    const { x1, x4 } = figures;
-    t.add('map tab opened, 2000 trackers at 4×: longest task', x4.openLongestTaskMs, 200, 'ms');
-    t.add('map tab opened, 2000 trackers at 4×: markers shown', x4.openMs / 1000, 1, 's');
-    t.add('"نمایش همه" pressed, 2000 trackers at 4×: longest task', x4.showAllLongestTaskMs, 300, 'ms');
-    t.add('poll with 2000 in view, unthrottled: longest task', x1.pollLongestTaskMs, 50, 'ms');
-    t.add('poll with 2000 in view at 4×: longest task', x4.pollLongestTaskMs, 100, 'ms');
-    t.add('pan with 2000 in view, unthrottled: 95th percentile frame interval', x1.pan!.p95FrameMs, 20, 'ms');
+    for (const f of figures) fleetTargets(t, f);
     const row = (cpu: string, x: SpeedFigures) =>
       `${cpu}: tab open ${x.openMs} ms (${x.openShown} markers, longest task ${x.openLongestTaskMs} ms); poll in that view ${x.firstViewPollMedianMs} ms (longest task ${x.firstViewPollLongestTaskMs} ms); "نمایش همه" ${x.showAllMs} ms (longest task ${x.showAllLongestTaskMs} ms); poll with all in view ${x.pollMedianMs} ms (longest task ${x.pollLongestTaskMs} ms, ${x.pollLongTasksOver50} over 50 ms)`;
-    const p = x1.pan!;
-    const table = [
-      `map, ${figures.located} of ${kFleet} trackers located`,
-      row('1×', x1),
-      row('4×', x4),
-      `pan at 1×: ${p.frames} frames at ${p.fps} fps, 95th percentile ${p.p95FrameMs} ms, worst ${p.worstFrameMs} ms, ${p.longTasksOver50} tasks over 50 ms`,
-    ];
+    const table = figures.flatMap((f) => {
+      const p = f.x1.pan!;
+      return [
+        `map, ${f.located} of ${f.fleet} trackers located`,
+        row('1×', f.x1),
+        row('4×', f.x4),
+        `pan at 1×: ${p.frames} frames at ${p.fps} fps, 95th percentile ${p.p95FrameMs} ms, worst ${p.worstFrameMs} ms, ${p.longTasksOver50} tasks over 50 ms`,
+      ];
+    });
     return { figures, targets: t.list, table };
   },
 };
