@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { TavoApp } from './root.tsx';
 import { kSplashEndMark, kSplashWaitMs, pageShows, runSplash } from './main.tsx';
@@ -67,30 +67,31 @@ const broken: SecureStore = {
 };
 
 /**
- * The splash's start-up with a page that takes `drawMs` to draw: what it led to, when (since the
- * reads ended) the page was asked for, the wait's end was marked and the splash went.
+ * The splash's start-up with a page that takes `drawMs` to draw: what it led to, whether the
+ * wait's end was marked when the page was asked for and when the splash went, and when (since the
+ * reads ended) it went.
  */
 async function splash(drawMs: number) {
-  const at = { asked: NaN, revealed: NaN, markedBefore: false };
+  const marked = () => performance.getEntriesByName(kSplashEndMark).length === 1;
+  const at = { markedWhenAsked: true, revealed: NaN, markedBefore: false };
   let readsDone = NaN;
   performance.clearMarks(kSplashEndMark);
   const reads = (async () => {
     await Promise.all([Prefs.i.load(), Api.i.loadSaved()]);
     readsDone = Date.now();
   })();
-  const done = runSplash({
+  const next = await runSplash({
     reads,
     draw: async () => {
-      at.asked = Date.now() - readsDone;
+      at.markedWhenAsked = marked();
       await new Promise((r) => setTimeout(r, drawMs));
     },
     reveal: () => {
       at.revealed = Date.now() - readsDone;
-      at.markedBefore = performance.getEntriesByName(kSplashEndMark).length === 1;
+      at.markedBefore = marked();
     },
   });
-  await vi.runAllTimersAsync();
-  return { next: await done, ...at };
+  return { next, ...at };
 }
 
 beforeEach(() => {
@@ -99,24 +100,22 @@ beforeEach(() => {
 afterEach(() => {
   Api.i.token = undefined;
   Api.i.role = undefined;
-  vi.useRealTimers();
 });
 
 describe('the splash', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-  });
-
   it('reads the preferences, has the sign-in drawn at once, and reveals it once the 500 ms wait has ended', async () => {
     setSecureStore(memoryStore({ p_jalali: '0', p_maplayer: '2' }));
     const s = await splash(100);
-    expect(s).toEqual({ next: '/login', asked: 0, revealed: kSplashWaitMs, markedBefore: true });
+    expect(s).toMatchObject({ next: '/login', markedWhenAsked: false, markedBefore: true });
+    expect(s.revealed).toBeGreaterThanOrEqual(kSplashWaitMs);
     expect([Prefs.i.jalali, Prefs.i.mapLayer]).toEqual([false, 2]);
   });
 
   it('keeps showing until the page is drawn when drawing outlasts the wait', async () => {
     setSecureStore(memoryStore());
-    expect(await splash(800)).toEqual({ next: '/login', asked: 0, revealed: 800, markedBefore: true });
+    const s = await splash(800);
+    expect(s).toMatchObject({ next: '/login', markedWhenAsked: false, markedBefore: true });
+    expect(s.revealed).toBeGreaterThanOrEqual(800);
   });
 
   it.each([

@@ -98,15 +98,17 @@ if (rootEl && splash) {
   runSplash({
     reads: startReads,
     async draw(next) {
-      // The splash itself shows the palette's mode from now on.
+      // The splash itself shows the palette's mode from now on (the dark navy when it is stored).
       applyTheme(T.data, false);
+      splash.style.background = T.navy;
       // Every start goes through the splash, which loads the preferences and the saved sign-in;
       // a web reload on a deep page starts again at the page the splash leads to.
       history.replaceState(null, '', `${base}${next}`);
       // The root's code is on its way already (index.html preloads it). It is taken in only now,
       // so that the reads' turns were not held up behind it, and in parts, each in a task of its
       // own: the page's code (it brings Ionic), React's renderer, the root (the router).
-      await (next === '/home' ? import('./ui/home_shell.tsx') : import('./ui/login_screen.tsx'));
+      // A page whose code cannot be fetched is drawn as its error box with a retry (see lazyScreen).
+      await (next === '/home' ? import('./ui/home_shell.tsx') : import('./ui/login_screen.tsx')).catch(() => undefined);
       await nextTask();
       await import('react-dom/client');
       await nextTask();
