@@ -6,7 +6,7 @@ import { DEMO, type Service } from '../e2e/helpers.ts';
 
 export const root = resolve(import.meta.dirname, '..');
 export const dist = resolve(root, process.env.TAVO_DIST ?? 'dist-bench');
-export const FLEETS = (process.env.BENCH_FLEETS ?? '100,1000,2000').split(',').map(Number);
+export const FLEETS = (process.env.BENCH_FLEETS ?? '100,1000,2000,5000').split(',').map(Number);
 export const POLLS = Number(process.env.BENCH_POLLS ?? 20);
 
 /** One limit of `bench/results.json`: met when `value <= limit`. */

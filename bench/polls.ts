@@ -197,8 +197,11 @@ export const pollSection: Section = {
           if (Number.isFinite(before)) t.add(`poll ${tab.name} 1000 at 4× ÷ bare, at most 10 % above before (${before})`, r.x4.tabs[tab.name].ratioToBare, round(before * 1.1), '×');
         }
       }
-      if (n === 2000) {
-        for (const tab of TABS) t.add(`long tasks > 50 ms, ${tab.name} 2000 unthrottled`, r.x1.tabs[tab.name].longTasksOver50, 0, 'count');
+      if (n === 2000 || n === 5000) {
+        for (const tab of TABS) t.add(`long tasks > 50 ms, ${tab.name} ${n} unthrottled`, r.x1.tabs[tab.name].longTasksOver50, 0, 'count');
+      }
+      if (n === 5000) {
+        for (const tab of TABS) t.add(`poll ${tab.name} 5000 at 4×: longest task`, r.x4.tabs[tab.name].longestTaskMs, 100, 'ms');
       }
       t.add(`heap growth 20 → ${r.heap.polls} polls, fleet ${n}`, r.heap.growthPct, 10, '%');
     }

@@ -337,20 +337,21 @@ const kBucket: Readonly<Record<DeviceStatus, number>> = { moving: 0, stopped: 1,
 
 /**
  * Sorts by status (evaluated once per device, at `nowMs`) then title.
- * `previous`, the last sorted fleet, is only a hint: fed in that order (records
- * reused from one poll to the next are the same objects), the sort finds the
- * list nearly in order and does little more than check it. The result is the
- * same with or without.
+ * `previous`, the last sorted fleet, is only a hint: fed in that order (each
+ * tracker where it stood, found by its IMEI), the sort finds the list nearly in
+ * order and does little more than check it. The result is the same with or
+ * without.
  */
 export function sortDevices(list: readonly Device[], nowMs: number = Date.now(), previous?: readonly Device[]): SortedFleet {
   const entries: SortEntry[] = list.map((d, i) => ({ t: d.title, i, d, fed: false }));
   let fed = entries;
   if (previous !== undefined && previous.length > 0 && list.length > 1) {
-    const at = new Map<Device, SortEntry>();
-    for (const e of entries) if (!at.has(e.d)) at.set(e.d, e);
+    // By IMEI: a tracker that moved is a new record, but mostly keeps its place.
+    const at = new Map<string, SortEntry>();
+    for (const e of entries) if (!at.has(e.d.imei)) at.set(e.d.imei, e);
     fed = [];
     for (const d of previous) {
-      const e = at.get(d);
+      const e = at.get(d.imei);
       if (e === undefined || e.fed) continue;
       e.fed = true;
       fed.push(e);

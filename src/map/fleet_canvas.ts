@@ -163,36 +163,57 @@ export class FleetCanvas {
     this.fit(w, h);
     const half = this.sprites.side / 2;
     const reach = kSprite / 2;
-    const stamps: Stamp[] = [];
+    const side = this.sprites.side;
+    const bandPx = this.bandH * r;
+    // Each band's stamps, found in one pass: a stamp that reaches over a band's edge is in both.
+    const byBand: Stamp[][] = this.bands.map(() => []);
     const drawn: Drawn[] = [];
-    for (const l of this.items) {
+    const overtaken = () => draw !== this.draws;
+    for (let i = 0; i < this.items.length; i++) {
+      const l = this.items[i];
       const p = map.latLngToLayerPoint([l.lat, l.lng]);
       const x = Math.round(p.x);
       const y = Math.round(p.y) + kDiscDrop;
-      if (x < min.x - reach || x > min.x + w + reach || y < min.y - reach || y > min.y + h + reach) continue;
-      stamps.push({ x: Math.round((x - min.x) * r - half), y: Math.round((y - min.y) * r - half), status: l.status, turn: l.turn, imei: l.device.imei });
-      drawn.push({ x, y, imei: l.device.imei, look: l });
+      if (x >= min.x - reach && x <= min.x + w + reach && y >= min.y - reach && y <= min.y + h + reach) {
+        const s: Stamp = { x: Math.round((x - min.x) * r - half), y: Math.round((y - min.y) * r - half), status: l.status, turn: l.turn, imei: l.device.imei };
+        const first = Math.max(0, Math.floor(s.y / bandPx));
+        const last = Math.min(byBand.length - 1, Math.floor((s.y + side) / bandPx));
+        for (let k = first; k <= last; k++) byBand[k].push(s);
+        drawn.push({ x, y, imei: l.device.imei, look: l });
+      }
+      if ((i & 255) === 255 && slices.due) {
+        await slices.next();
+        if (overtaken()) return this.latest;
+      }
     }
     const bitmaps: ImageBitmap[] = [];
     const drop = () => bitmaps.forEach((b) => b.close());
     let incomplete = false;
-    const side = this.sprites.side;
     for (let k = 0; k < this.bands.length; k++) {
       const { off } = this.bands[k];
       const g = off.getContext('2d');
       if (!g) return;
-      const top = k * this.bandH * r;
+      const top = k * bandPx;
       g.clearRect(0, 0, off.width, off.height);
-      for (const s of stamps) {
-        if (s.y + side < top || s.y > top + off.height) continue;
+      // A band is drawn over as many slices as it takes, and turned into a picture once whole.
+      const stamps = byBand[k];
+      for (let i = 0; i < stamps.length; i++) {
+        const s = stamps[i];
         const sprite = this.sprites.sprite(s.status, s.turn);
         if (sprite) g.drawImage(sprite, s.x, s.y - top);
         else incomplete = true;
+        if ((i & 63) === 63 && slices.due) {
+          await slices.next();
+          if (overtaken()) {
+            drop();
+            return this.latest;
+          }
+        }
       }
       bitmaps.push(off.transferToImageBitmap());
       if (slices.due) {
         await slices.next();
-        if (draw !== this.draws) {
+        if (overtaken()) {
           drop();
           return this.latest;
         }

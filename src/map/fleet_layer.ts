@@ -115,27 +115,53 @@ export class FleetLayer {
     return this.onCanvas ? this.canvas.hit(p) : undefined;
   }
 
+  /**
+   * Takes in the store's list. The trackers' looks are worked out a slice at a time, then applied
+   * all at once, so the layer never holds part of one answer and part of another; a newer list
+   * arriving meanwhile replaces this one before it is applied.
+   */
   sync(devices: readonly Device[], selectedImei: string | undefined): void {
-    const now = Date.now();
+    void this.syncSliced(devices, selectedImei);
+  }
+
+  private async syncSliced(devices: readonly Device[], selectedImei: string | undefined): Promise<void> {
     const sync = ++this.syncs;
+    // A task of its own for a large fleet: the one that took the answer in has sorted it and drawn
+    // the screen already.
+    if (devices.length > kCanvasFrom) {
+      await yieldToBrowser();
+      if (sync !== this.syncs) return;
+    }
+    const now = Date.now();
+    const slices = new Slices();
+    const looks: Look[] = [];
+    for (let i = 0; i < devices.length; i++) {
+      const d = devices[i];
+      const p = mapFix(d);
+      if (p) {
+        const status = d.statusAt(now);
+        const isSel = d.imei === selectedImei;
+        looks.push({ device: d, lat: p.lat, lng: p.lng, status, selected: isSel, key: markerKey(d, isSel, status), turn: markerTurn(d, status) });
+      }
+      if ((i & 127) === 127 && slices.due) {
+        await slices.next();
+        if (sync !== this.syncs) return;
+      }
+    }
     const order: Entry[] = [];
     let selected: Entry | undefined;
-    for (const d of devices) {
-      const p = mapFix(d);
-      if (!p) continue;
-      let e = this.entries.get(d.imei);
+    for (const look of looks) {
+      const imei = look.device.imei;
+      let e = this.entries.get(imei);
       if (e?.seen === sync) continue;
-      const status = d.statusAt(now);
-      const isSel = d.imei === selectedImei;
-      const look: Look = { device: d, lat: p.lat, lng: p.lng, status, selected: isSel, key: markerKey(d, isSel, status), turn: markerTurn(d, status) };
       if (!e) {
-        e = { imei: d.imei, want: look, marker: null, have: null, seen: sync };
-        this.entries.set(d.imei, e);
+        e = { imei, want: look, marker: null, have: null, seen: sync };
+        this.entries.set(imei, e);
       } else {
         if (!sameLook(e.want, look)) e.want = look;
         e.seen = sync;
       }
-      if (isSel) selected = e;
+      if (look.selected) selected = e;
       order.push(e);
     }
     for (const [imei, e] of this.entries) {
@@ -150,6 +176,8 @@ export class FleetLayer {
   }
 
   destroy(): void {
+    // A sync or a pass still under way stops where it is.
+    this.syncs++;
     this.passes++;
     this.map.off('moveend', this.onMoveEnd, this);
     this.keys.destroy();
