@@ -60,6 +60,16 @@ describe('the camera', () => {
     expect(map.options.zoomSnap).toBe(1);
   });
 
+  it('keeps a fit\'s zoom between whole steps when it moves to a point at the zoom it has', () => {
+    const { map, camera } = made();
+    camera.fit([[35.6, 51.3], [35.8, 51.5]], kInsets, 16);
+    const zoom = camera.zoom;
+    expect(Number.isInteger(zoom)).toBe(false);
+    camera.show([35.75, 51.45], camera.zoom);
+    expect([map.getZoom(), map.getCenter().lat]).toEqual([zoom, expect.closeTo(35.75, 3)]);
+    expect(map.options.zoomSnap).toBe(1);
+  });
+
   it('goes no deeper than the highest zoom it is given', () => {
     const { map, camera } = made();
     camera.fit([[35.7, 51.4], [35.7001, 51.4001]], kInsets, 16);

@@ -70,7 +70,15 @@ export class MapCamera {
     this.endZoomAnimation();
     const p: L.LatLngTuple = [at[0], at[1]];
     const centre = shift ? map.unproject(map.project(p, zoom).add([shift[0], shift[1]]), zoom) : p;
-    map.setView(centre, zoom, { animate: false });
+    // A zoom between whole steps (a fit's, kept by a follow or a playback tick) stays as it is:
+    // Leaflet would round it to the nearest step.
+    const snap = map.options.zoomSnap;
+    if (!Number.isInteger(zoom)) map.options.zoomSnap = 0;
+    try {
+      map.setView(centre, zoom, { animate: false });
+    } finally {
+      map.options.zoomSnap = snap;
+    }
   }
 
   /**
