@@ -486,7 +486,8 @@ describe('the fitted route', () => {
       ['playback-controls', 'playback-map'].map((id) => playback(page).getByTestId(id).boundingBox().then((b) => b!)),
     );
     const window = page.viewportSize()!;
-    expect(controls.y >= 0 && controls.y + controls.height <= window.height).toBe(true);
+    // Scrolled to its nearest edge, to a fraction of a pixel.
+    expect(controls.y >= -0.5 && controls.y + controls.height <= window.height + 0.5, JSON.stringify({ controls, window })).toBe(true);
     expect(controls.y - Math.max(0, map.y)).toBeGreaterThan(window.height / 3);
     await settled(page);
     await shot(page, `playback-fit-${name.replaceAll(' ', '-').replaceAll(',', '')}-controls`);
