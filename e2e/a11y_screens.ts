@@ -374,6 +374,8 @@ export function axeEveryScreen(env: SuiteEnv, { mode, width, height, scale, dark
       } else {
         await freshHome(env, page);
       }
+      // The page is drawn beneath the splash, out of the reader's reach until the splash goes.
+      await page.locator('[data-page="splash"]').waitFor({ state: 'detached' });
       await open(page);
       await settled(page);
       expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(dark);

@@ -14,7 +14,7 @@ interface Leftovers {
   maps: number;
   /** Pages and screens no longer in the document but still in memory. */
   detached: string[];
-  /** Performance marks of the store still in the buffer. */
+  /** Marks of the poll and the alert checks still in the buffer. */
   marks: number;
 }
 
@@ -80,7 +80,10 @@ async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
     const t = (window as unknown as { __timers: { intervals: Set<number>; timeouts: Set<number> } }).__timers;
     return { intervals: t.intervals.size, timeouts: t.timeouts.size };
   });
-  const marks = await page.evaluate(() => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tavo-')).length);
+  // Marks made on every poll or check would pile up with use; the start's one mark is made once.
+  const marks = await page.evaluate(() =>
+    performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tavo-') && m.name !== 'tavo-splash-end').length,
+  );
   // Leaflet's map class, kept by the first visit to the map tab.
   const maps = await inHeap<number>(cdp, 'window.__leafletMap', 'function () { return this.length; }');
   const detached = await inHeap<string[]>(

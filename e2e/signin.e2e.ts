@@ -135,7 +135,8 @@ describe('signing in', () => {
     await typeInto(page, 'کد شش‌رقمی', code);
     const latin = await drawnWidth();
     await typeInto(page, 'کد شش‌رقمی', persian);
-    expect(await field.inputValue()).toBe(code);
+    // The field is rewritten in ASCII once the typed value has come back through the app.
+    await expect.poll(() => field.inputValue()).toBe(code);
     expect(Math.abs((await drawnWidth()) - latin)).toBeLessThan(4);
     expect(await field.evaluate((el: HTMLInputElement) => document.fonts.check(`900 22px "Tavo Code Digits"`, el.value))).toBe(true);
     await shot(page, 'signin-code-typed');
