@@ -12,13 +12,13 @@ export type CsvCell = number | string;
 
 /** The byte-order mark that tells spreadsheet programs the file is UTF-8. */
 export const kBom = '\uFEFF';
-export const kCrlf = '\r\n';
+const kCrlf = '\r\n';
 
 const kFormulaStart = /^[=+\-@\t\r]/;
 const kNeedsQuotes = /[",\r\n]/;
 
 /** Text as a spreadsheet shows it and never runs it. */
-export function guardText(s: string): string {
+function guardText(s: string): string {
   return kFormulaStart.test(s) ? `'${s}` : s;
 }
 

@@ -6,7 +6,7 @@ import type { Window } from './periods.ts';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** 1403/12/12 (Jalali) or 2025/03/02, always with Latin digits. */
-export function latinDate(t: Date, jalali: boolean, sep = '/'): string {
+function latinDate(t: Date, jalali: boolean, sep = '/'): string {
   if (jalali) {
     const j = toJalali(t);
     return `${j.year}${sep}${two(j.month)}${sep}${two(j.day)}`;

@@ -28,7 +28,7 @@ const km = (x: number) => Number(x.toFixed(1));
 const when = (t: Date | undefined, jalali: boolean) => (t ? latinDateTime(t, jalali) : '');
 
 /** The header block's rows: label, value. */
-export function reportSummaryRows(i: ReportFileInput): CsvCell[][] {
+function reportSummaryRows(i: ReportFileInput): CsvCell[][] {
   const r = i.report;
   return [
     ['ردیاب', i.title],

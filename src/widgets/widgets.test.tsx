@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { IonApp } from '@ionic/react';
+import { IonApp, IonContent } from '@ionic/react';
 
 import { Prefs } from '../core/prefs.ts';
 import { C, kPalette } from '../core/theme.ts';
@@ -105,7 +105,11 @@ describe('PullRefresh', () => {
   it('keeps the spinner until the reload has ended', async () => {
     let end = () => {};
     const onPull = vi.fn(() => new Promise<void>((r) => (end = r)));
-    const { container } = render(<PullRefresh onPull={onPull} />);
+    const { container } = render(
+      <IonContent>
+        <PullRefresh onPull={onPull} />
+      </IonContent>,
+    );
     const complete = vi.fn();
     fireEvent(container.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
     await act(async () => {});
