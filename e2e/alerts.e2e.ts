@@ -102,8 +102,10 @@ describe('alerts', () => {
     }
     expect(exit?.type).toBe('geofence_exit');
 
-    // Back in the foreground the app asks at once.
+    // Back in the foreground the app asks at once; a busy service may take its time to answer.
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === kEvents, { timeout: 30_000 });
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await answered;
     await expect.poll(() => shown(page).then((l) => l.length)).toBe(1);
     const [n] = await shown(page);
     const title = car.name?.trim() ? car.name : 'بدون نام';

@@ -43,12 +43,13 @@ describe('the tracker picker with 5,000 trackers', () => {
     await settled(page);
     await shot(page, 'picker-5000');
 
-    // Deep down the list other rows are drawn, still in title order.
+    // Deep down the list other rows are drawn, still in title order. The top's rows are read
+    // before the scroll: the rows drawn after it may come before the scroll's call returns.
+    const titles = () => list.locator('[data-choice] [class*="rowTitle"]').allTextContents();
+    const top = await titles();
     await sheet(page).locator('ion-content').evaluate(async (c) => {
       await (c as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 58 * 4000);
     });
-    const titles = () => list.locator('[data-choice] [class*="rowTitle"]').allTextContents();
-    const top = await titles();
     await expect.poll(async () => (await titles()).some((t, i) => t !== top[i])).toBe(true);
     const deep = await titles();
     expect(deep).toEqual([...deep].sort(new Intl.Collator('fa', { numeric: true }).compare));
