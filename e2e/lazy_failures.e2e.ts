@@ -38,6 +38,8 @@ interface ChunkCase {
   around: (page: Page) => ReturnType<Page['locator']>;
   /** What shows once the retry has fetched the code. */
   loaded: (page: Page) => Promise<unknown>;
+  /** At twice the text size (a 195×422 window) rather than on a 390×844 phone. */
+  large?: boolean;
 }
 
 const kCases: ChunkCase[] = [
@@ -126,10 +128,13 @@ const kCases: ChunkCase[] = [
     loaded: (p) => shown(p, 'settings').getByText('حالت شب').waitFor(),
   },
 ];
+// The map parts at twice the text size too, where the map's cards and buttons crowd the box.
+kCases.push(...kCases.filter((c) => c.chunk.endsWith('_map') || c.chunk.endsWith('_leaflet')).map((c) => ({ ...c, large: true })));
+for (const c of kCases) c.large ??= false;
 
 describe('a piece whose code cannot be fetched', () => {
-  it.each(kCases)('$chunk shows the error box where it stands, and its retry brings it', async ({ chunk, signedOut, reach, around, loaded }) => {
-    const { context, page } = await phonePage(env.browser);
+  it.each(kCases)('$chunk (large: $large) shows the error box where it stands, and its retry brings it', async ({ chunk, signedOut, reach, around, loaded, large }) => {
+    const { context, page } = await phonePage(env.browser, large ? { viewport: { width: 195, height: 422 }, scale: 4 } : {});
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // Every fetch of the chunk fails, from the start (the idle fetch ahead of use too), until the
@@ -158,7 +163,24 @@ describe('a piece whose code cannot be fetched', () => {
     if ((await failedPage.count()) > 0) expect(await failedPage.getByRole('button', { name: 'بازگشت' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
     await settled(page);
-    await shot(page, `lazy-failed-${chunk}`);
+    await shot(page, `lazy-failed-${chunk}${large ? '-large' : ''}`);
+    // Nothing stands over the retry (the map's buttons once did, at twice the text size), once
+    // scrolled to where a small map's box puts it.
+    await retry.scrollIntoViewIfNeeded();
+    const overRetry = () =>
+      retry.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        // The native button may be Ionic's, in its shadow: the page sees its host and label.
+        const root = b.getRootNode();
+        const owner = root instanceof ShadowRoot ? root.host : b;
+        // The centre and a point a quarter in from each side.
+        for (const [fx, fy] of [[0.5, 0.5], [0.25, 0.5], [0.75, 0.5], [0.5, 0.25], [0.5, 0.75]]) {
+          const hit = document.elementFromPoint(r.x + r.width * fx, r.y + r.height * fy);
+          if (hit === null || !owner.contains(hit)) return hit?.outerHTML.slice(0, 80) ?? 'nothing';
+        }
+        return null;
+      });
+    expect(await overRetry()).toBeNull();
 
     await page.unroute(file);
     await retry.click();

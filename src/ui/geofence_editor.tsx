@@ -111,14 +111,20 @@ export function GeofenceEditor({ center, onDone }: { center: GeoPoint; onDone: (
       <div className={css.body} data-page="geofence-editor">
         <div className={css.mapBox}>
           <EditorMap start={center} center={c} radius={radius} onTap={setC} onReady={setCamera} />
-          <div className={css.zoom} ref={zoomButtons} data-testid="editor-zoom">
-            <RoundButton icon={IcAdd} tooltip="بزرگ‌نمایی" onTap={() => camera?.zoomBy(1)} />
-            <RoundButton icon={IcRemove} tooltip="کوچک‌نمایی" onTap={() => camera?.zoomBy(-1)} />
-          </div>
-          <div className={css.hint} ref={hint} data-testid="editor-hint">
-            <Ico icon={IcTouchApp} size={18} className={css.hintIcon} />
-            <span>روی نقشه بزنید تا مرکز محدوده جابه‌جا شود.</span>
-          </div>
+          {/* Only over a map: while its code is on its way or could not be fetched they would
+              stand over the error box. */}
+          {camera !== null && (
+            <>
+              <div className={css.zoom} ref={zoomButtons} data-testid="editor-zoom">
+                <RoundButton icon={IcAdd} tooltip="بزرگ‌نمایی" onTap={() => camera.zoomBy(1)} />
+                <RoundButton icon={IcRemove} tooltip="کوچک‌نمایی" onTap={() => camera.zoomBy(-1)} />
+              </div>
+              <div className={css.hint} ref={hint} data-testid="editor-hint">
+                <Ico icon={IcTouchApp} size={18} className={css.hintIcon} />
+                <span>روی نقشه بزنید تا مرکز محدوده جابه‌جا شود.</span>
+              </div>
+            </>
+          )}
         </div>
         <div className={css.panel} style={lift > 0 ? { paddingBottom: lift + 14 } : undefined} data-testid="editor-panel">
           <IonInput

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
 
 import { Prefs } from '../core/prefs.ts';
 import { DeviceStore } from '../core/store.ts';
@@ -7,9 +8,19 @@ import { secureStore, setSecureStore } from '../platform/index.ts';
 import { memoryStore } from '../platform/memory_store.ts';
 import { makeDevice, makeDeviceIn, makePos } from '../testing/factories.ts';
 import { DeviceStatus, type Device } from '../core/models.ts';
+import type { MapCamera } from '../map/camera.ts';
 import { MapScreen } from './map_screen.tsx';
 
 const store = DeviceStore.i;
+
+// The map part, which needs a real browser, stands in as a map that is ready at once with a
+// camera that does nothing.
+vi.mock('./map_screen_leaflet.tsx', () => ({
+  default: function StandInMap({ onReady }: { onReady: (cam: MapCamera) => void }) {
+    useEffect(() => onReady({ size: { x: 390, y: 844 }, zoom: 12, show() {}, fit() {}, remeasure() {} } as unknown as MapCamera), [onReady]);
+    return null;
+  },
+}));
 
 /** Puts the store in a state and tells its listeners, as a refresh would. */
 function setStore(o: { devices?: Device[]; loading?: boolean; error?: string; selected?: string }) {
@@ -36,7 +47,7 @@ describe('the live map screen', () => {
     const write = vi.spyOn(secureStore, 'write');
     Prefs.i.mapLayer = 7;
     render(<MapScreen onShowDevices={() => {}} />);
-    fireEvent.click(screen.getByRole('button', { name: 'انتخاب نوع نقشه' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'انتخاب نوع نقشه' }));
     const current = await waitFor(() => {
       const el = document.querySelector('[aria-current="true"]');
       expect(el).not.toBeNull();
@@ -94,11 +105,11 @@ describe('the live map screen', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('shows a round button\'s tooltip on a long press instead of acting, and acts on a tap', () => {
+  it('shows a round button\'s tooltip on a long press instead of acting, and acts on a tap', async () => {
+    render(<MapScreen onShowDevices={() => {}} />);
+    const follow = await screen.findByRole('button', { name: 'دنبال‌کردن روشن' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      render(<MapScreen onShowDevices={() => {}} />);
-      const follow = screen.getByRole('button', { name: 'دنبال‌کردن روشن' });
       fireEvent.pointerDown(follow);
       act(() => vi.advanceTimersByTime(600));
       fireEvent.pointerUp(follow);

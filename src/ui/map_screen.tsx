@@ -296,16 +296,20 @@ export function MapScreen({ onShowDevices }: { onShowDevices: () => void }) {
         loading={store.loading}
         onRefresh={() => void DeviceStore.i.refresh()}
       />
-      <div className={css.buttons} style={raise}>
-        <RoundButton icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
-        <RoundButton icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
-        <RoundButton
-          icon={follow ? IcGpsFixed : IcGpsNotFixed}
-          tooltip={follow ? 'دنبال‌کردن روشن' : 'دنبال‌کردن خاموش'}
-          active={follow}
-          onTap={toggleFollow}
-        />
-      </div>
+      {/* The buttons work the map: none while its code is on its way or could not be fetched
+          (they would stand over the error box's retry). */}
+      {ready && (
+        <div className={css.buttons} style={raise}>
+          <RoundButton icon={IcLayers} tooltip="انتخاب نوع نقشه" active={false} onTap={() => void pickLayer()} />
+          <RoundButton icon={IcZoomOutMap} tooltip="نمایش همه" active={false} onTap={fitAll} />
+          <RoundButton
+            icon={follow ? IcGpsFixed : IcGpsNotFixed}
+            tooltip={follow ? 'دنبال‌کردن روشن' : 'دنبال‌کردن خاموش'}
+            active={follow}
+            onTap={toggleFollow}
+          />
+        </div>
+      )}
       {bottom}
       {sheet.host}
     </main>
