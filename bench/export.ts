@@ -4,7 +4,7 @@
 // task on the page's main thread meanwhile, read from a trace. BENCH_ONLY=export runs it alone.
 import { stat } from 'node:fs/promises';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { apiToken, phonePage, signIn, startService, type Service } from '../e2e/helpers.ts';
+import { apiToken, phonePage, pickTracker, signIn, startService, type Service } from '../e2e/helpers.ts';
 import { Targets, dist, median, round, type Section } from './lib.ts';
 import { startTrace, type TraceEvent } from './trace.ts';
 
@@ -120,11 +120,6 @@ const reports = (page: Page) => page.locator('[data-screen="reports"]');
 const sheet = (page: Page) => page.locator('ion-modal.show-modal');
 const playback = (page: Page) => page.locator('[data-page="playback"]:not(.ion-page-hidden)');
 
-async function chooseTracker(page: Page, title: string): Promise<void> {
-  await reports(page).locator('ion-select').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: title }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-}
 
 /** The demo customer's tracker with the most trips yesterday, by its name. */
 async function busiestTracker(service: Service): Promise<string> {
@@ -149,7 +144,7 @@ async function benchExport(service: Service, browser: Browser): Promise<ExportFi
     await signIn(page, service);
     await page.getByRole('tab', { name: 'گزارش' }).click();
     await reports(page).getByTestId('report').waitFor({ timeout: 60_000 });
-    await chooseTracker(page, await busiestTracker(service));
+    await pickTracker(page, reports(page), { title: await busiestTracker(service) });
     await reports(page).getByRole('button', { name: '۳۰ روز', exact: true }).click();
     await reports(page).getByTestId('trip').first().waitFor({ timeout: 60_000 });
     const trips = await reports(page).getByTestId('trip').count();
@@ -169,7 +164,7 @@ async function benchExport(service: Service, browser: Browser): Promise<ExportFi
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    await chooseTracker(page, kTruck);
+    await pickTracker(page, reports(page), { title: kTruck });
     await reports(page).getByTestId('report').waitFor({ timeout: 60_000 });
     await reports(page).getByRole('button', { name: 'دیدن مسیر روی نقشه' }).click({ timeout: 60_000 });
     await playback(page).getByRole('button', { name: '۷ روز اخیر', exact: true }).click();

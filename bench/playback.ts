@@ -3,7 +3,7 @@
 // to the drawn route, and the main-thread cost of each 120 ms playback tick, at normal CPU speed
 // and at 4× throttling. BENCH_ONLY=playback runs it alone.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { phonePage, signIn, startService, type Service } from '../e2e/helpers.ts';
+import { phonePage, pickTracker, signIn, startService, type Service } from '../e2e/helpers.ts';
 import { Targets, dist, median, round, taskMs, type Section, type Target } from './lib.ts';
 
 const kTruck = 'کامیون مسیر طولانی';
@@ -136,9 +136,7 @@ async function benchSpeed(browser: Browser, service: Service, cpu: number): Prom
     await signIn(page, service);
     await page.getByRole('tab', { name: 'گزارش' }).click();
     const reports = page.locator('[data-screen="reports"]');
-    await reports.locator('ion-select').click();
-    await page.locator('ion-popover ion-radio').filter({ hasText: kTruck }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await pickTracker(page, reports, { title: kTruck });
     await reports.getByRole('button', { name: 'دیدن مسیر روی نقشه' }).click({ timeout: 60_000 });
     await view(page).locator('[data-testid="playback-map"][data-ready="1"]').waitFor({ timeout: 60_000 });
     if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
