@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 
 import { Slices } from '../core/slices.ts';
 import { makeDevice, makePos } from '../testing/factories.ts';
-import { mapBox } from '../testing/leaflet.ts';
+import { mapBox, withOffscreenCanvas } from '../testing/leaflet.ts';
 import { FleetCanvas, discAt } from './fleet_canvas.ts';
 import type { Look } from './fleet_marker.ts';
 import { kDiscRadius } from './marker_sprites.ts';
@@ -36,29 +36,7 @@ describe('the canvas hit test', () => {
 });
 
 describe('the fleet canvas', () => {
-  // Just enough of the browser's off-screen canvas for a drawing to run in happy-dom.
-  const noop = () => {};
-  const ctx = new Proxy({}, { get: () => noop, set: () => true });
-  class FakeOffscreen {
-    constructor(
-      readonly width: number,
-      readonly height: number,
-    ) {}
-    getContext() {
-      return ctx;
-    }
-    transferToImageBitmap() {
-      return { close: noop };
-    }
-  }
-  beforeAll(() => {
-    vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ transferFromImageBitmap: noop }) as never);
-  });
-  afterAll(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
+  withOffscreenCanvas();
 
   const looks = (n: number): Look[] =>
     Array.from({ length: n }, (_, i) => {

@@ -1,36 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 
 import type { Device } from '../core/models.ts';
 import { yieldToBrowser } from '../core/slices.ts';
 import { makeDevice, makePos } from '../testing/factories.ts';
-import { mapBox } from '../testing/leaflet.ts';
+import { mapBox, withOffscreenCanvas } from '../testing/leaflet.ts';
 import { FleetLayer } from './fleet_layer.ts';
 
 describe('the fleet layer', () => {
-  // Just enough of the browser's off-screen canvas for a drawing to run in happy-dom.
+  withOffscreenCanvas();
   const noop = () => {};
-  const ctx = new Proxy({}, { get: () => noop, set: () => true });
-  class FakeOffscreen {
-    constructor(
-      readonly width: number,
-      readonly height: number,
-    ) {}
-    getContext() {
-      return ctx;
-    }
-    transferToImageBitmap() {
-      return { close: noop };
-    }
-  }
-  beforeAll(() => {
-    vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ transferFromImageBitmap: noop }) as never);
-  });
-  afterAll(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
 
   /** `n` trackers around the view's centre, each named by its list. */
   const fleet = (n: number, name: string): Device[] =>

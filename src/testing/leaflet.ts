@@ -1,5 +1,5 @@
 // Leaflet in happy-dom, as it runs in the browsers the app meets.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import L from 'leaflet';
 
 /**
@@ -24,4 +24,30 @@ export function mapBox(width = 390, height = 700): HTMLDivElement {
   Object.defineProperty(box, 'clientHeight', { value: height });
   document.body.appendChild(box);
   return box;
+}
+
+/** Just enough of the browser's off-screen canvas, for the test file, for a drawing to run in happy-dom. */
+export function withOffscreenCanvas(): void {
+  const noop = () => {};
+  const ctx = new Proxy({}, { get: () => noop, set: () => true });
+  class FakeOffscreen {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      return ctx;
+    }
+    transferToImageBitmap() {
+      return { close: noop };
+    }
+  }
+  beforeAll(() => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ transferFromImageBitmap: noop }) as never);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 }
