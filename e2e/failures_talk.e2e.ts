@@ -9,7 +9,11 @@ const home = (page: Page) => shown(page, 'home');
 /** Back to the dashboard from whatever page is shown. */
 async function toDashboard(page: Page): Promise<void> {
   for (let i = 0; i < 3 && !(await home(page).isVisible()); i++) {
+    const top = await page.locator('.ion-page:not(.ion-page-hidden)').last().elementHandle();
     await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'بازگشت' }).click();
+    // The page leaves before the next look: a second tap while it slides away would go back twice,
+    // past the shell and out of the app (a loaded machine slides slowly).
+    await top?.waitForElementState('hidden');
   }
   await home(page).waitFor();
   await page.getByRole('tab', { name: 'پیشخوان' }).click();
