@@ -166,7 +166,10 @@ export async function failureTable(
   for (const op of ops) {
     for (const f of kFailures) {
       await disarm(service);
-      await op.ready(page);
+      // A row that cannot be reached says which it is.
+      await op.ready(page).catch((e: unknown) => {
+        throw new Error(`getting ready for ${op.name} under ${f.name}: ${String(e)}`, { cause: e });
+      });
       errors.length = 0;
       await arm(service, f, [op.prefix]);
       const request = requestEnded(page, op.prefix);

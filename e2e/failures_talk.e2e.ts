@@ -2,21 +2,33 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { failureSuite, type Operation } from './failures.ts';
+import { settled, shot } from './helpers.ts';
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
 const home = (page: Page) => shown(page, 'home');
 
 /** Back to the dashboard from whatever page is shown. */
 async function toDashboard(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && !(await home(page).isVisible()); i++) {
-    const top = await page.locator('.ion-page:not(.ion-page-hidden)').last().elementHandle();
-    await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'بازگشت' }).click();
-    // The page leaves before the next look: a second tap while it slides away would go back twice,
-    // past the shell and out of the app (a loaded machine slides slowly).
-    await top?.waitForElementState('hidden');
+  try {
+    // A page still sliding in leaves the shell unhidden until the slide ends: look only after it.
+    await settled(page);
+    for (let i = 0; i < 3 && !(await home(page).isVisible()); i++) {
+      const top = await page.locator('.ion-page:not(.ion-page-hidden)').last().elementHandle();
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'بازگشت' }).click();
+      // The page leaves before the next look: a second tap while it slides away would go back twice,
+      // past the shell and out of the app (a loaded machine slides slowly).
+      await top?.waitForElementState('hidden');
+    }
+    await home(page).waitFor();
+    await page.getByRole('tab', { name: 'پیشخوان' }).click();
+  } catch (e) {
+    // Where the app stood instead: its address and its pages.
+    await shot(page, 'failures-talk-no-dashboard');
+    const where = await page.evaluate(
+      () => `${location.href}; ${Array.from(document.querySelectorAll('.ion-page'), (p) => `${p.getAttribute('data-page') ?? '-'} ${p.className}`).join(' | ')}`,
+    );
+    throw new Error(`no dashboard: ${where}: ${String(e)}`, { cause: e });
   }
-  await home(page).waitFor();
-  await page.getByRole('tab', { name: 'پیشخوان' }).click();
 }
 
 // ---------------------------------------------------------------- chat
